@@ -1,0 +1,82 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../src/test-support/testPlatform';
+import { FilePreferences, PREFERENCES_FILE } from './preferences';
+
+const dirs: string[] = [];
+function freshDir() {
+  const dir = tempDir('prefs-');
+  dirs.push(dir);
+  return dir;
+}
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('file preferences', () => {
+  it('keeps the four value types across a restart', async () => {
+    const dir = freshDir();
+    const first = new FilePreferences(dir, () => {});
+    await first.set('profile', '{"userid":1}');
+    await first.set('isLogin', true);
+    await first.set('isGlobaltype', 2);
+    await first.set('serverNodeRecent', ['Tokyo VIP 1', 'Hong Kong Free 1']);
+    await first.set('gone', 'x');
+    await first.remove('gone');
+    const second = new FilePreferences(dir, () => {});
+    expect(await second.load()).toEqual({
+      profile: '{"userid":1}',
+      isLogin: true,
+      isGlobaltype: 2,
+      serverNodeRecent: ['Tokyo VIP 1', 'Hong Kong Free 1'],
+    });
+  });
+
+  it('applies writes in call order even when not awaited one by one', async () => {
+    const dir = freshDir();
+    const prefs = new FilePreferences(dir, () => {});
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.set('counter', i)));
+    expect(await new FilePreferences(dir, () => {}).load()).toEqual({ counter: 19 });
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['an object', { a: 1 }],
+    ['a list with a number', ['a', 1]],
+    ['null', null],
+  ])('refuses %s and keeps the store unchanged', async (_label, value) => {
+    const dir = freshDir();
+    const prefs = new FilePreferences(dir, () => {});
+    await prefs.set('kept', 'yes');
+    await expect(prefs.set('bad', value as never)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await new FilePreferences(dir, () => {}).load()).toEqual({ kept: 'yes' });
+  });
+
+  it.each([
+    ['torn JSON', '{"profile": "abc'],
+    ['a list at the top', '["a"]'],
+    ['a value of another type', '{"isLogin": {"nested": true}}'],
+  ])('sets a damaged file (%s) aside and starts empty', async (_label, content) => {
+    const dir = freshDir();
+    await fs.writeFile(path.join(dir, PREFERENCES_FILE), content);
+    const lines: string[] = [];
+    const prefs = new FilePreferences(dir, (line) => lines.push(line));
+    expect(await prefs.load()).toEqual({});
+    const names = await fs.readdir(dir);
+    const aside = names.find((n) => n.startsWith(`${PREFERENCES_FILE}.damaged-`));
+    expect(aside).toBeDefined();
+    expect(await fs.readFile(path.join(dir, aside!), 'utf8')).toBe(content);
+    expect(lines.join('\n')).toContain('damaged');
+    // The store works again afterwards.
+    await prefs.set('isLogin', false);
+    expect(await new FilePreferences(dir, () => {}).load()).toEqual({ isLogin: false });
+  });
+
+  it('leaves no temporary files behind', async () => {
+    const dir = freshDir();
+    const prefs = new FilePreferences(dir, () => {});
+    for (let i = 0; i < 5; i++) await prefs.set(`k${i}`, i);
+    expect(await fs.readdir(dir)).toEqual([PREFERENCES_FILE]);
+  });
+});

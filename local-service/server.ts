@@ -1,0 +1,155 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { AppSettings } from '../src/platform/settings';
+import seed from './fixture.json' with { type: 'json' };
+
+export type Fixture = typeof seed;
+
+export interface Reply {
+  status: number;
+  body?: unknown;
+}
+
+export interface RequestContext {
+  path: string;
+  body: unknown;
+  headers: http.IncomingHttpHeaders;
+  state: ServiceState;
+}
+
+export type Handler = (request: RequestContext) => Reply | Promise<Reply>;
+
+/** What the stand-in operator knows: its accounts and servers, changed by the requests it answers. */
+export interface ServiceState {
+  fixture: Fixture;
+}
+
+export interface LocalServiceOptions {
+  httpPort?: number;
+  fixture?: Fixture;
+  /** API handlers by path ("/api/..."), all POST with a JSON body. */
+  routes?: ReadonlyMap<string, Handler>;
+}
+
+export interface LocalService {
+  readonly url: string;
+  readonly state: ServiceState;
+  /** The app settings that point at this service. */
+  settings(): AppSettings;
+  close(): Promise<void>;
+}
+
+// The token key of the demo build; a real service supplies its own in the settings file.
+export const DEMO_TOKEN_KEY = 'Q7M2X9K4T1V8R5N3';
+
+const MAX_BODY = 1 << 20;
+
+function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function send(response: http.ServerResponse, reply: Reply): void {
+  const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/** Starts the stand-in operator's HTTP API on 127.0.0.1. */
+export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
+  const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed) };
+  const routes = options.routes ?? new Map<string, Handler>();
+
+  const server = http.createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (request.method === 'GET' && path === '/generate_204') {
+      response.writeHead(204).end();
+      return;
+    }
+    const handler = routes.get(path);
+    if (!handler) {
+      send(response, { status: 404, body: { message: 'Not Found' } });
+      return;
+    }
+    if (request.method !== 'POST') {
+      send(response, { status: 405, body: { message: 'Method Not Allowed' } });
+      return;
+    }
+    readBody(request)
+      .then(async (text) => {
+        let body: unknown = null;
+        if (text.length > 0) {
+          try {
+            body = JSON.parse(text);
+          } catch {
+            send(response, { status: 400, body: { message: 'Invalid JSON' } });
+            return;
+          }
+        }
+        send(response, await handler({ path, body, headers: request.headers, state }));
+      })
+      .catch(() => {
+        if (!response.headersSent) send(response, { status: 500, body: { message: 'Internal Server Error' } });
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.httpPort ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    state,
+    settings: () => ({
+      apiBaseUrl: url,
+      siteUrl: url,
+      secondarySiteUrl: url,
+      tokenKey: DEMO_TOKEN_KEY,
+      serviceHosts: ['demo.test', 'api.demo.test', 'demo2.test', 'api.demo2.test'],
+      ruleSetSiteUrl: url,
+      connectivityCheckHost: `127.0.0.1:${port}`,
+      reachabilityTargets: [`${url}/generate_204`],
+      ads: {
+        androidAppId: 'demo-android-app',
+        iosAppId: 'demo-ios-app',
+        rewardAndroidPosId: 'demo-android-reward',
+        rewardIosPosId: 'demo-ios-reward',
+      },
+      googleServerClientId: 'demo-google-client',
+      googleAuthBaseUrl: `${url}/oauth/google`,
+      microsoftAuthBaseUrl: `${url}/oauth/microsoft`,
+      contact: {
+        email: 'support@demo.test',
+        messengerHandle: '@demo_support',
+        messengerLink: `${url}/contact/messenger`,
+        socialHandle: '@demo_social',
+        socialLink: `${url}/contact/social`,
+      },
+      logMarker: 'DEMOLOG!',
+    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,72 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppRoot } from './AppRoot';
+import { Global } from './core/Global';
+import { PrefKeys } from './core/prefKeys';
+import { startApp } from './test-support/startApp';
+import { createTestPlatform, type TestPlatform } from './test-support/testPlatform';
+import { useAppModels, useTr } from './toolkit/appContext';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await createTestPlatform();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+function Greeting() {
+  const t = useTr();
+  const { themeModel } = useAppModels();
+  return (
+    <p>
+      {t('Home', '首页', '首頁')}
+      <button onClick={() => themeModel.setThemeMode('light')}>light</button>
+    </p>
+  );
+}
+
+async function mount(profile: object | undefined, systemLocales: string[]) {
+  if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
+  await startApp(test.platform);
+  return render(
+    <AppRoot systemLocales={systemLocales}>
+      <Greeting />
+    </AppRoot>,
+  );
+}
+
+describe('app root', () => {
+  it.each([
+    [undefined, ['fr-FR'], 'Home', 'Orvanta'],
+    [undefined, ['zh-Hant-HK'], '首页', 'Orvanta加速器'],
+    [{ locale: 'zh_TW' }, ['en-US'], '首頁', 'Orvanta加速器'],
+    [{ locale: 'en' }, ['zh-CN'], 'Home', 'Orvanta'],
+  ])('with choice %j on a system %j shows %s', async (profile, system, text, title) => {
+    await mount(profile, system);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.title).toBe(title);
+  });
+
+  it('starts dark, even when the last run switched to light', async () => {
+    const first = await mount(undefined, ['en-US']);
+    act(() => screen.getByText('light').click());
+    expect(first.container.querySelector('.app-root')!.getAttribute('data-theme')).toBe('light');
+    first.unmount();
+    const second = await mount(undefined, ['en-US']);
+    expect(second.container.querySelector('.app-root')!.getAttribute('data-theme')).toBe('dark');
+  });
+
+  it('switches every text at once when the language changes, and stores the choice', async () => {
+    await mount(undefined, ['en-US']);
+    act(() => Global.localeModel.setLocale('zh'));
+    expect(screen.getByText('首页')).toBeTruthy();
+    await expect.poll(async () => (await test.platform.preferences.load())[PrefKeys.profile]).toContain('"locale":"zh"');
+  });
+
+  it('follows a change of the system language while no choice is stored', async () => {
+    await mount(undefined, ['en-US']);
+    act(() => test.screen.setLocales(['zh-TW']));
+    expect(screen.getByText('首頁')).toBeTruthy();
+  });
+});

@@ -1,0 +1,52 @@
+export interface ColorScheme {
+  brightness: 'light' | 'dark';
+  primary: string;
+  secondary: string;
+  surface: string;
+  onSurface: string;
+  accent: string;
+  background: string;
+  card: string;
+  bottomBar: string;
+  bottomBarElevation: number;
+  icon: string;
+  text: string;
+}
+
+export const darkTheme: ColorScheme = {
+  brightness: 'dark',
+  primary: '#1C2533',
+  secondary: '#0F151E',
+  surface: '#151A23',
+  onSurface: '#FFFFFF',
+  accent: '#34D2C8',
+  background: '#0F151E',
+  card: '#1C2534',
+  bottomBar: '#0F151E',
+  bottomBarElevation: 0,
+  icon: '#FFFFFF',
+  text: '#FFFFFF',
+};
+
+export const lightTheme: ColorScheme = {
+  brightness: 'light',
+  primary: '#FFFFFF',
+  secondary: '#4BA89C',
+  surface: '#E0E0E0',
+  onSurface: 'rgba(0, 0, 0, 0)',
+  accent: '#34D2C8',
+  background: '#FFFFFF',
+  card: '#FFFFFF',
+  bottomBar: '#FFFFFF',
+  bottomBarElevation: 10,
+  icon: '#000000',
+  text: '#000000',
+};
+
+export const AppColors = {
+  alertColor: '#F06343',
+  mintColor: '#66E2A4',
+  aquaColor: '#66DBCB',
+  lightTheme,
+  darkTheme,
+} as const;

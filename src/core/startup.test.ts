@@ -1,0 +1,98 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PREFERENCES_FILE } from '../../host/platform/preferences';
+import type { Platform } from '../platform/ports';
+import { startApp } from '../test-support/startApp';
+import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { Global } from './Global';
+import { PrefKeys } from './prefKeys';
+import { StartupError } from './startup';
+import { svStore } from './SvStore';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await createTestPlatform();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+/** The platform, with every port call written down in order. */
+function recording(platform: Platform, calls: string[]): Platform {
+  const wrapped: Record<string, Record<string, unknown>> = {};
+  for (const [portName, port] of Object.entries(platform)) {
+    wrapped[portName] = Object.fromEntries(
+      Object.entries(port as Record<string, (...args: unknown[]) => unknown>).map(([name, fn]) => [
+        name,
+        (...args: unknown[]) => {
+          calls.push(`${portName}.${name}`);
+          return fn(...args);
+        },
+      ]),
+    );
+  }
+  return wrapped as unknown as Platform;
+}
+
+const storedPrefs = () => test.platform.preferences.load();
+
+describe('start-up', () => {
+  it('runs its steps in order on a first start and stores a signed-out flag', async () => {
+    const calls: string[] = [];
+    await startApp(recording(test.platform, calls));
+    expect(calls).toEqual(['systemUi.setMode', 'preferences.load', 'settings.get', 'packageInfo.get', 'preferences.set']);
+    expect(test.host.systemUi.mode).toBe('edgeToEdge');
+    expect(Global.profile.toJson()).toEqual(expect.objectContaining({ userid: null, token: null, isagree: null }));
+    expect(Global.packageInfo).toMatchObject({ version: '1.0.0', packageName: 'vpn.free.accelerator.orvanta' });
+    expect(Global.settings.apiBaseUrl).toBe(test.settings.apiBaseUrl);
+    await expect.poll(storedPrefs).toEqual({ isLogin: false });
+  });
+
+  it.each<[string, { token: string | null; isLogin: boolean; raw?: string }, boolean]>([
+    ['a stored token', { token: 'c2VjcmV0', isLogin: false }, true],
+    ['an empty token', { token: '', isLogin: true }, false],
+    ['a stored flag without a token', { token: null, isLogin: true }, false],
+    ['an unreadable profile', { token: 'broken', isLogin: true, raw: '{"token": 5}' }, false],
+  ])('sets the sign-in flag from %s', async (_label, stored, expected) => {
+    const profile = stored.raw ?? JSON.stringify({ userid: 3, token: stored.token });
+    await test.platform.preferences.set(PrefKeys.profile, profile);
+    await test.platform.preferences.set(PrefKeys.isLogin, stored.isLogin);
+    await startApp(test.platform);
+    expect(svStore().isLogin).toBe(expected);
+    await expect.poll(async () => (await storedPrefs())[PrefKeys.isLogin]).toBe(expected);
+  });
+
+  it('keeps a stored language choice in the profile', async () => {
+    await test.platform.preferences.set(PrefKeys.profile, JSON.stringify({ locale: 'zh_TW' }));
+    await startApp(test.platform);
+    expect(Global.localeModel.currentLocale).toEqual({ languageCode: 'zh', countryCode: 'TW' });
+  });
+
+  it('stops at a failing step and names it', async () => {
+    const failing: Platform = {
+      ...test.platform,
+      packageInfo: { get: () => Promise.reject(new Error('no package manager')) },
+    };
+    const error = await startApp(failing).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StartupError);
+    expect(error).toMatchObject({ step: 'read package info' });
+  });
+
+  it('starts with empty preferences when the stored file is damaged', async () => {
+    await writeFile(path.join(test.dataDir, PREFERENCES_FILE), '{"isLogin": tr');
+    await startApp(test.platform);
+    expect(svStore().isLogin).toBe(false);
+    await expect.poll(storedPrefs).toEqual({ isLogin: false });
+  });
+
+  it('survives a restart with what it stored', async () => {
+    await startApp(test.platform);
+    Global.localeModel.setLocale('en');
+    await expect.poll(async () => (await storedPrefs())[PrefKeys.profile]).toContain('"locale":"en"');
+    const restarted = await createTestPlatform({ dataDir: test.dataDir });
+    await startApp(restarted.platform);
+    expect(Global.localeModel.locale).toBe('en');
+    await restarted.close();
+  });
+});

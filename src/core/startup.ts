@@ -1,0 +1,70 @@
+import { installPlatform } from '../platform/current';
+import type { Platform } from '../platform/ports';
+import { debugLog, describeError, runDetached } from './debugLog';
+import { Global } from './Global';
+import { LocaleModel } from './LocaleModel';
+import { Preferences } from './Preferences';
+import { ProfileRecord, loadProfile } from './ProfileRecord';
+import { svStore } from './SvStore';
+
+/** A start-up step that failed; names the step for the error page. */
+export class StartupError extends Error {
+  override readonly name = 'StartupError';
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(`start-up step "${step}" failed: ${describeError(reason)}`);
+  }
+}
+
+async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new StartupError(name, error);
+  }
+}
+
+/** Fills the process-wide slots, in their fixed order. */
+export async function init(platform: Platform): Promise<void> {
+  Global.prefs = await step('load preferences', () => Preferences.load(platform.preferences));
+  Global.settings = await step('load settings', () => platform.settings.get());
+  Global.localeModel = new LocaleModel();
+  Global.packageInfo = await step('read package info', () => platform.packageInfo.get());
+  Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
+  const token = Global.profile.token;
+  await step('restore session flag', () => svStore().setIsLogin(token !== undefined && token !== ''));
+}
+
+export interface StartupHooks {
+  /** Mounts the root view; called once start-up has filled every slot. */
+  showRoot(): void;
+  /** Shows a plain error page naming the failed step, instead of leaving a blank screen. */
+  showFailure(error: StartupError): void;
+}
+
+/**
+ * The program entry. Returns once the chain is scheduled; the root is shown when `init` has
+ * completed. A failing step stops start-up and is shown, never swallowed.
+ */
+export async function main(platform: Platform, hooks: StartupHooks): Promise<void> {
+  const fail = (error: unknown) => {
+    const failure = error instanceof StartupError ? error : new StartupError('start', error);
+    debugLog(failure.message);
+    hooks.showFailure(failure);
+  };
+  try {
+    await step('platform binding', () => installPlatform(platform));
+    const edgeToEdge = step('system UI mode', () => platform.systemUi.setMode('edgeToEdge'));
+    runDetached(
+      'start-up',
+      edgeToEdge
+        .then(() => init(platform))
+        .then(() => step('show the app', () => hooks.showRoot()))
+        .catch(fail),
+    );
+  } catch (error) {
+    fail(error);
+  }
+}

@@ -1,0 +1,40 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './AppRoot';
+import { debugLog, runDetached, setDebugLogSink } from './core/debugLog';
+import { main, type StartupError } from './core/startup';
+import { createBridgeClient } from './platform/bridge/client';
+import { hostPorts, type Platform } from './platform/ports';
+import { browserScreenPorts } from './platform/browser/screenPorts';
+import { bridgeSecret, connectBridge } from './platform/browser/websocket';
+import { StartupFailurePage } from './screens/StartupFailurePage';
+import './styles.css';
+
+const container = document.getElementById('root')!;
+const root = createRoot(container);
+
+function showFailure(error: StartupError): void {
+  root.render(<StartupFailurePage step={error.step} />);
+}
+
+async function start(): Promise<void> {
+  let platform: Platform;
+  try {
+    const transport = await connectBridge(window.location, bridgeSecret(document));
+    platform = { ...createBridgeClient(hostPorts, transport), ...browserScreenPorts(window) };
+  } catch (error) {
+    console.error(error);
+    root.render(<StartupFailurePage step="platform binding" />);
+    return;
+  }
+  setDebugLogSink((line) => {
+    platform.debugLog.write(line).catch(() => undefined);
+  });
+  window.addEventListener('unhandledrejection', (event) => debugLog(`unhandled rejection: ${String(event.reason)}`));
+  const systemLocales = await platform.systemLocale.preferred().catch(() => [] as string[]);
+  await main(platform, {
+    showRoot: () => root.render(<AppRoot systemLocales={systemLocales} />),
+    showFailure,
+  });
+}
+
+runDetached('start', start());

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../errors';
+import { call, stream, type Api } from '../schema';
+import { createBridgeClient } from './client';
+import { serveBridge } from './dispatcher';
+import { loopbackPair } from './loopback';
+import { decode, encode } from './protocol';
+
+const table = {
+  echo: {
+    bytes: call<[data: Uint8Array], Uint8Array>(),
+    fail: call<[code: 'not-found' | 'boom']>(),
+    ticks: stream<{ n: number; payload: Uint8Array }>(),
+  },
+} as const;
+
+function setup() {
+  const emitters = new Set<(e: { n: number; payload: Uint8Array }) => void>();
+  const subscribeCalls: string[] = [];
+  const impl: Api<typeof table> & { secretHelper: () => string } = {
+    echo: {
+      bytes: async (data) => data.map((b) => b ^ 0xff),
+      fail: async (code) => {
+        if (code === 'not-found') throw new PlatformError('not-found', 'no such thing');
+        throw new Error('a fault with a private detail');
+      },
+      ticks: (listener) => {
+        subscribeCalls.push('sub');
+        emitters.add(listener);
+        return () => {
+          subscribeCalls.push('unsub');
+          emitters.delete(listener);
+        };
+      },
+    },
+    secretHelper: () => 'not exposed',
+  };
+  const internal: string[] = [];
+  const pipe = loopbackPair();
+  serveBridge(table, impl, pipe.host, { onInternalError: (port, method) => internal.push(`${port}.${method}`) });
+  const client = createBridgeClient(table, pipe.client);
+  const emit = (n: number) => emitters.forEach((e) => e({ n, payload: new Uint8Array([n, 0, 255]) }));
+  return { client, pipe, emit, subscribeCalls, internal };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('bridge', () => {
+  it('carries bytes both ways unchanged', async () => {
+    const { client } = setup();
+    const input = new Uint8Array(70_000).map((_, i) => i % 256);
+    const output = await client.echo.bytes(input);
+    expect(output).toBeInstanceOf(Uint8Array);
+    expect(Array.from(output.subarray(0, 3))).toEqual([255, 254, 253]);
+    expect(output.length).toBe(70_000);
+  });
+
+  it.each([
+    ['not-found', 'not-found', 'no such thing'],
+    ['boom', 'internal', 'echo.fail failed'],
+  ] as const)('turns a host failure (%s) into a typed error with code %s', async (arg, code, message) => {
+    const { client, internal } = setup();
+    const error = await client.echo.fail(arg).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code, message });
+    // Faults of an implementation are reported on the host side, not sent with their details.
+    expect(internal).toEqual(arg === 'boom' ? ['echo.fail'] : []);
+  });
+
+  it('answers only the members of the table', async () => {
+    const { pipe } = setup();
+    const replies: unknown[] = [];
+    pipe.client.onMessage((text) => replies.push(decode(text)));
+    for (const [id, port, method] of [
+      [1, 'echo', 'constructor'],
+      [2, 'echo', 'ticks'],
+      [3, 'secretHelper', 'call'],
+      [4, '__proto__', 'toString'],
+      [5, 'echo', 'hasOwnProperty'],
+    ] as const) {
+      pipe.client.send(encode({ t: 'call', id, port, method, args: [] }));
+    }
+    await settle();
+    await settle();
+    expect(replies).toHaveLength(5);
+    for (const reply of replies) expect(reply).toMatchObject({ t: 'result', result: { ok: false, error: { code: 'unknown-method' } } });
+  });
+
+  it('holds one host subscription for many listeners and ends it with the last', async () => {
+    const { client, emit, subscribeCalls } = setup();
+    const a: number[] = [];
+    const b: number[] = [];
+    const offA = client.echo.ticks((e) => a.push(e.n));
+    const offB = client.echo.ticks((e) => b.push(e.n));
+    await settle();
+    emit(1);
+    await settle();
+    offA();
+    await settle();
+    emit(2);
+    await settle();
+    offB();
+    offB();
+    await settle();
+    emit(3);
+    await settle();
+    expect(a).toEqual([1]);
+    expect(b).toEqual([1, 2]);
+    expect(subscribeCalls).toEqual(['sub', 'unsub']);
+  });
+
+  it('fails pending and later calls once the pipe closes', async () => {
+    const { client, pipe } = setup();
+    const pending = client.echo.bytes(new Uint8Array([1]));
+    pipe.close();
+    await expect(pending).rejects.toMatchObject({ code: 'disconnected' });
+    await expect(client.echo.bytes(new Uint8Array([1]))).rejects.toMatchObject({ code: 'disconnected' });
+  });
+});

@@ -1,0 +1,81 @@
+import { PlatformError } from '../errors';
+import type { Api, Plain, PortSpec, Unsubscribe } from '../schema';
+import { decode, encode, type ClientMessage, type HostMessage, type Result, type Transport } from './protocol';
+
+export interface DispatcherOptions {
+  /** Told of failures that are not a PlatformError (a fault in an implementation). */
+  onInternalError?: (port: string, method: string, error: unknown) => void;
+}
+
+/**
+ * The host's end of one bridge connection: answers calls and forwards events, for the members
+ * the table lists and no others. Returns a function that ends every subscription of the connection.
+ */
+export function serveBridge<T extends Record<string, PortSpec>>(
+  table: T,
+  impl: Api<T>,
+  transport: Transport,
+  options: DispatcherOptions = {},
+): () => void {
+  const subscriptions = new Map<string, Unsubscribe>();
+  const reply = (message: HostMessage) => transport.send(encode(message));
+
+  const handle = async (message: ClientMessage) => {
+    const spec = Object.hasOwn(table, message.port) ? table[message.port] : undefined;
+    const member = spec && Object.hasOwn(spec, message.t === 'call' ? message.method : message.name)
+      ? spec[message.t === 'call' ? message.method : message.name]
+      : undefined;
+    const port = (impl as Record<string, Record<string, (...args: unknown[]) => unknown>>)[message.port];
+
+    if (message.t === 'call') {
+      let result: Result;
+      if (!member || member.kind !== 'call' || !port) {
+        result = { ok: false, error: { code: 'unknown-method', message: `no call ${message.port}.${message.method}` } };
+      } else {
+        try {
+          const value = await port[message.method]!(...(Array.isArray(message.args) ? message.args : []));
+          result = { ok: true, value: (value ?? null) as Plain };
+        } catch (error) {
+          if (error instanceof PlatformError) {
+            result = { ok: false, error: { code: error.code, message: error.message } };
+          } else {
+            options.onInternalError?.(message.port, message.method, error);
+            result = { ok: false, error: { code: 'internal', message: `${message.port}.${message.method} failed` } };
+          }
+        }
+      }
+      reply({ t: 'result', id: message.id, result });
+      return;
+    }
+
+    if (!member || member.kind !== 'stream' || !port) return;
+    const key = `${message.port}.${message.name}`;
+    if (message.t === 'sub' && !subscriptions.has(key)) {
+      const unsubscribe = port[message.name]!((event: Plain) =>
+        reply({ t: 'event', port: message.port, name: message.name, event }),
+      ) as Unsubscribe;
+      subscriptions.set(key, unsubscribe);
+    } else if (message.t === 'unsub') {
+      subscriptions.get(key)?.();
+      subscriptions.delete(key);
+    }
+  };
+
+  const endAll = () => {
+    for (const unsubscribe of subscriptions.values()) unsubscribe();
+    subscriptions.clear();
+  };
+
+  transport.onMessage((text) => {
+    let message: ClientMessage;
+    try {
+      message = decode(text) as ClientMessage;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null || typeof message.port !== 'string') return;
+    void handle(message);
+  });
+  transport.onClose(endAll);
+  return endAll;
+}

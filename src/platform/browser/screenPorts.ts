@@ -1,0 +1,44 @@
+import type { LifecycleState, ScreenPorts, ScreenSize } from '../ports';
+
+function lifecycleState(document: Document): LifecycleState {
+  if (document.visibilityState === 'hidden') return 'hidden';
+  return document.hasFocus() ? 'resumed' : 'inactive';
+}
+
+/** The ports a browser window serves itself. */
+export function browserScreenPorts(window: Window): ScreenPorts {
+  const size = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+  const languages = () => [...(window.navigator.languages.length > 0 ? window.navigator.languages : [window.navigator.language])];
+  return {
+    screen: {
+      size: async () => size(),
+      changes: (listener) => {
+        const handler = () => listener(size());
+        window.addEventListener('resize', handler);
+        return () => window.removeEventListener('resize', handler);
+      },
+    },
+    systemLocale: {
+      preferred: async () => languages(),
+      changes: (listener) => {
+        const handler = () => listener(languages());
+        window.addEventListener('languagechange', handler);
+        return () => window.removeEventListener('languagechange', handler);
+      },
+    },
+    lifecycle: {
+      state: async () => lifecycleState(window.document),
+      changes: (listener) => {
+        const handler = () => listener(lifecycleState(window.document));
+        window.document.addEventListener('visibilitychange', handler);
+        window.addEventListener('focus', handler);
+        window.addEventListener('blur', handler);
+        return () => {
+          window.document.removeEventListener('visibilitychange', handler);
+          window.removeEventListener('focus', handler);
+          window.removeEventListener('blur', handler);
+        };
+      },
+    },
+  };
+}
