@@ -2,7 +2,9 @@ import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
 import type { HostLog } from '../log';
 import { AppFiles } from './files';
+import { Permissions } from './permissions';
 import { FilePreferences } from './preferences';
+import { Reachability } from './reachability';
 import { SystemUi, deviceInfo, packageInfo } from './system';
 
 export interface HostPlatformOptions {
@@ -17,6 +19,8 @@ export interface HostPlatform {
   preferences: FilePreferences;
   files: AppFiles;
   systemUi: SystemUi;
+  reachability: Reachability;
+  permissions: Permissions;
   close(): Promise<void>;
 }
 
@@ -25,6 +29,8 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
   await files.ensureDirectories();
   const preferences = new FilePreferences(dataDir, log);
   const systemUi = new SystemUi();
+  const reachability = new Reachability(settings.reachabilityTargets, log);
+  const permissions = new Permissions();
   const frozenSettings = structuredClone(settings);
   const ports: HostPorts = {
     settings: { get: async () => structuredClone(frozenSettings) },
@@ -38,6 +44,18 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
         log(`app: ${String(line)}`);
       },
     },
+    reachability,
+    permissions,
   };
-  return { ports, preferences, files, systemUi, close: async () => {} };
+  return {
+    ports,
+    preferences,
+    files,
+    systemUi,
+    reachability,
+    permissions,
+    close: async () => {
+      reachability.close();
+    },
+  };
 }

@@ -38,6 +38,9 @@ export interface SystemBarsStyle {
   systemNavigationBarContrastEnforced: boolean | null;
 }
 
+export type PermissionName = 'notification' | 'camera';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
 export interface ScreenSize {
@@ -92,6 +95,19 @@ export const hostPorts = {
     /** One line of the platform's debug log. Never pass a secret. */
     write: call<[line: string]>(),
   },
+  reachability: {
+    /** Probes the internet now and answers whether it could be reached. */
+    check: call<[], boolean>(),
+    /** Reports each change of reachability found by the periodic probes. */
+    changes: stream<boolean>(),
+  },
+  permissions: {
+    status: call<[permission: PermissionName], PermissionStatus>(),
+    /** Shows the system's permission dialog; null when the dialog gave no result. */
+    request: call<[permission: PermissionName], PermissionStatus | null>(),
+    /** Opens the app's page in the system settings. */
+    openAppSettings: call<[], boolean>(),
+  },
 } as const;
 
 /** Ports only a screen can serve; the browser implements them, tests use recording doubles. */
@@ -120,3 +136,5 @@ export type SettingsPort = HostPorts['settings'];
 export type PreferencesPort = HostPorts['preferences'];
 export type FilesPort = HostPorts['files'];
 export type SystemUiPort = HostPorts['systemUi'];
+export type ReachabilityPort = HostPorts['reachability'];
+export type PermissionsPort = HostPorts['permissions'];
