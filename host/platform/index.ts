@@ -5,6 +5,7 @@ import { AppFiles } from './files';
 import { Permissions } from './permissions';
 import { FilePreferences } from './preferences';
 import { Reachability } from './reachability';
+import { RewardAdsStandIn } from './rewardAds';
 import { SystemUi, deviceInfo, packageInfo } from './system';
 
 export interface HostPlatformOptions {
@@ -21,6 +22,7 @@ export interface HostPlatform {
   systemUi: SystemUi;
   reachability: Reachability;
   permissions: Permissions;
+  rewardAds: RewardAdsStandIn;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
   const systemUi = new SystemUi();
   const reachability = new Reachability(settings.reachabilityTargets, log);
   const permissions = new Permissions();
+  const rewardAds = new RewardAdsStandIn(log);
   const frozenSettings = structuredClone(settings);
   const ports: HostPorts = {
     settings: { get: async () => structuredClone(frozenSettings) },
@@ -46,6 +49,7 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     },
     reachability,
     permissions,
+    rewardAds,
   };
   return {
     ports,
@@ -54,8 +58,10 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     systemUi,
     reachability,
     permissions,
+    rewardAds,
     close: async () => {
       reachability.close();
+      rewardAds.close();
     },
   };
 }

@@ -38,6 +38,39 @@ export interface SystemBarsStyle {
   systemNavigationBarContrastEnforced: boolean | null;
 }
 
+export interface AdRegisterOptions {
+  androidId: string;
+  iosId: string;
+  debug: boolean;
+  channelId: number;
+  personalized: number;
+  androidPrivacy: Record<string, never>;
+  convOptimizelnfo: Record<string, never>;
+  enableCollectAppInstallStatus: boolean | null;
+}
+
+export interface AdLoadOptions {
+  androidId: string;
+  iosId: string;
+  rewardName: string;
+  rewardAmount: number;
+  userID: string;
+  customData: string;
+  videoMuted: boolean;
+  downloadConfirm: boolean;
+  isBidding: boolean;
+}
+
+export type RewardAdEvent =
+  | { kind: 'ready' }
+  | { kind: 'notReady' }
+  | { kind: 'shown'; durationMs: number }
+  | { kind: 'clicked' }
+  | { kind: 'verified'; transactionId: string; rewardName: string; rewardAmount: number }
+  | { kind: 'finished' }
+  | { kind: 'failed'; code: number; message: string }
+  | { kind: 'closed' };
+
 export type PermissionName = 'notification' | 'camera';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
@@ -101,6 +134,18 @@ export const hostPorts = {
     /** Reports each change of reachability found by the periodic probes. */
     changes: stream<boolean>(),
   },
+  rewardAds: {
+    /** Registers the app with the ad network; answers whether the SDK accepted it. */
+    register: call<[options: AdRegisterOptions], boolean>(),
+    getSDKVersion: call<[], string>(),
+    /** Starts loading one reward video; "ready" or "failed" follows on `events`. */
+    loadRewardVideoAd: call<[options: AdLoadOptions], boolean>(),
+    /** Plays the loaded video; "shown", "verified", "finished" and "closed" follow on `events`. */
+    showRewardVideoAd: call<[options: Record<string, never>], boolean>(),
+    /** The user's close control on the playing video (the SDK draws it on a device). */
+    closeAd: call<[]>(),
+    events: stream<RewardAdEvent>(),
+  },
   permissions: {
     status: call<[permission: PermissionName], PermissionStatus>(),
     /** Shows the system's permission dialog; null when the dialog gave no result. */
@@ -138,3 +183,4 @@ export type FilesPort = HostPorts['files'];
 export type SystemUiPort = HostPorts['systemUi'];
 export type ReachabilityPort = HostPorts['reachability'];
 export type PermissionsPort = HostPorts['permissions'];
+export type RewardAdsPort = HostPorts['rewardAds'];
