@@ -3,6 +3,7 @@ import type { AppSettings } from '../platform/settings';
 import type { LocaleModel } from './LocaleModel';
 import type { Preferences } from './Preferences';
 import type { ProfileRecord } from './ProfileRecord';
+import type { TokenCipher } from './session/TokenCipher';
 
 function need<T>(value: T | undefined, slot: string): T {
   if (value === undefined) throw new Error(`Global.${slot} is read before start-up set it`);
@@ -14,6 +15,7 @@ class GlobalSlots {
   #settings?: AppSettings;
   #prefs?: Preferences;
   #localeModel?: LocaleModel;
+  #tokenCipher?: TokenCipher;
   #packageInfo?: PackageInfo;
   #profile?: ProfileRecord;
   /** Unset until the device facts are first loaded. */
@@ -36,6 +38,12 @@ class GlobalSlots {
   }
   set localeModel(value: LocaleModel) {
     this.#localeModel = value;
+  }
+  get tokenCipher(): TokenCipher {
+    return need(this.#tokenCipher, 'tokenCipher');
+  }
+  set tokenCipher(value: TokenCipher) {
+    this.#tokenCipher = value;
   }
   get packageInfo(): PackageInfo {
     return need(this.#packageInfo, 'packageInfo');

@@ -5,6 +5,7 @@ import { Global } from './Global';
 import { LocaleModel } from './LocaleModel';
 import { Preferences } from './Preferences';
 import { ProfileRecord, loadProfile } from './ProfileRecord';
+import { TokenCipher } from './session/TokenCipher';
 import { svStore } from './SvStore';
 
 /** A start-up step that failed; names the step for the error page. */
@@ -31,6 +32,7 @@ export async function init(platform: Platform): Promise<void> {
   Global.prefs = await step('load preferences', () => Preferences.load(platform.preferences));
   Global.settings = await step('load settings', () => platform.settings.get());
   Global.localeModel = new LocaleModel();
+  Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
   Global.packageInfo = await step('read package info', () => platform.packageInfo.get());
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;
