@@ -35,7 +35,7 @@ export default async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: PORTRAIT });
       const page = await context.newPage();
       await page.goto(stack.url, { waitUntil: 'commit' });
-      await page.locator('[data-page="index"]').waitFor();
+      await page.locator('[data-route="index"]').waitFor();
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }

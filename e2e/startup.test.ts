@@ -23,7 +23,7 @@ describe('the app in Chromium', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(stack.url);
-    await page.locator('[data-page="index"]').waitFor();
+    await page.locator('[data-route="index"]').waitFor();
     expect(await page.title()).toBe('Orvanta');
     expect(errors).toEqual([]);
     await context.close();
@@ -33,7 +33,7 @@ describe('the app in Chromium', () => {
     const context = await browser.newContext({ viewport: PORTRAIT, locale: 'zh-TW' });
     const page = await context.newPage();
     await page.goto(stack.url);
-    await page.locator('[data-page="index"]').waitFor();
+    await page.locator('[data-route="index"]').waitFor();
     expect(await page.title()).toBe('Orvanta加速器');
     expect(await page.getAttribute('html', 'lang')).toBe('zh-TW');
     await context.close();

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AppSettings } from '../src/platform/settings';
+import { ServiceControls } from './controls';
 import seed from './fixture.json' with { type: 'json' };
+import { UdpResponder } from './udpResponder';
 
 export type Fixture = typeof seed;
 
@@ -14,6 +16,8 @@ export interface RequestContext {
   path: string;
   body: unknown;
   headers: http.IncomingHttpHeaders;
+  /** The caller's address, as the service would see it. */
+  remoteAddress: string;
   state: ServiceState;
 }
 
@@ -22,6 +26,10 @@ export type Handler = (request: RequestContext) => Reply | Promise<Reply>;
 /** What the stand-in operator knows: its accounts and servers, changed by the requests it answers. */
 export interface ServiceState {
   fixture: Fixture;
+  /** Access tokens the service issued and still accepts, each with its account id; the UDP handshake grants sessions only to these. */
+  accessTokens: Map<string, number>;
+  /** The servers' UDP side: `udp.endpoint(id)` gives a fixture server's ip (127.0.0.1) and ping port. */
+  udp: UdpResponder;
 }
 
 export interface LocalServiceOptions {
@@ -34,6 +42,10 @@ export interface LocalServiceOptions {
 export interface LocalService {
   readonly url: string;
   readonly state: ServiceState;
+  /** The servers' handshake and latency responder; set a server's delay or loss here. */
+  readonly udp: UdpResponder;
+  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection), and what it received. */
+  readonly controls: ServiceControls;
   /** The app settings that point at this service. */
   settings(): AppSettings;
   close(): Promise<void>;
@@ -73,8 +85,12 @@ function send(response: http.ServerResponse, reply: Reply): void {
 
 /** Starts the stand-in operator's HTTP API on 127.0.0.1. */
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
-  const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed) };
+  const accessTokens = new Map<string, number>();
+  const udp = new UdpResponder({ acceptsToken: (token) => accessTokens.has(token) });
+  const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed), accessTokens, udp };
+  for (const server of state.fixture.servers) await udp.addServer(server.id);
   const routes = options.routes ?? new Map<string, Handler>();
+  const controls = new ServiceControls();
 
   const server = http.createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -102,7 +118,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
             return;
           }
         }
-        send(response, await handler({ path, body, headers: request.headers, state }));
+        const scripted = await controls.apply({ path, headers: request.headers, body });
+        if (scripted === 'drop') {
+          request.socket.destroy();
+          return;
+        }
+        const remoteAddress = request.socket.remoteAddress ?? '';
+        send(response, scripted ?? (await handler({ path, body, headers: request.headers, remoteAddress, state })));
       })
       .catch(() => {
         if (!response.headersSent) send(response, { status: 500, body: { message: 'Internal Server Error' } });
@@ -119,6 +141,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   return {
     url,
     state,
+    udp,
+    controls,
     settings: () => ({
       apiBaseUrl: url,
       siteUrl: url,
@@ -146,10 +170,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       },
       logMarker: 'DEMOLOG!',
     }),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await udp.close();
+    },
   };
 }

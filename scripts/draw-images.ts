@@ -94,7 +94,7 @@ const minus = (a: Shape, b: Shape): Shape => (x, y) => a(x, y) * (1 - b(x, y));
 
 const accent = hex('#34D2C8');
 const white = hex('#FFFFFF');
-const grey = hex('#8A94A6');
+const grey = hex('#B4B4B4');
 
 const pictures: Record<string, Buffer> = {
   // A rounded tile with a ring and a forward chevron: speed through a tunnel.
@@ -114,10 +114,10 @@ function person(color: Rgba): [Rgba, Shape][] {
     [color, minus(circle(0.5, 0.98, 0.4), rect(0, 0.9, 1, 1))],
   ];
 }
+// The frames' item icons, shown at 24 px (drawn at 3x). The wide rail tints them through a mask,
+// so only their shape counts there; the bottom bar shows them as drawn.
 pictures['dark/home.png'] = paint(72, house(grey));
-pictures['dark/home_selected.png'] = paint(72, house(accent));
 pictures['dark/mine.png'] = paint(72, person(grey));
-pictures['dark/mine_selected.png'] = paint(72, person(accent));
 
 const root = path.resolve(import.meta.dirname, '..', 'images');
 for (const [name, png] of Object.entries(pictures)) {

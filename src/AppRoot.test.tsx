@@ -1,17 +1,23 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './AppRoot';
 import { Global } from './core/Global';
 import { PrefKeys } from './core/prefKeys';
 import { startApp } from './test-support/startApp';
 import { createTestPlatform, type TestPlatform } from './test-support/testPlatform';
+import { configureFramePages } from './screens/connection/framePages';
 import { useAppModels, useTr } from './toolkit/appContext';
+import { resetNavigationForTests } from './toolkit/NavigationService';
 
 let test: TestPlatform;
+let restorePages: () => void;
 beforeEach(async () => {
   test = await createTestPlatform();
+  resetNavigationForTests();
+  restorePages = configureFramePages({ home: { portrait: Greeting, wide: Greeting } });
 });
 afterEach(async () => {
+  restorePages();
   await test.close();
 });
 
@@ -19,7 +25,7 @@ function Greeting() {
   const t = useTr();
   const { themeModel } = useAppModels();
   return (
-    <p>
+    <p data-greeting="">
       {t('Home', '首页', '首頁')}
       <button onClick={() => themeModel.setThemeMode('light')}>light</button>
     </p>
@@ -29,11 +35,12 @@ function Greeting() {
 async function mount(profile: object | undefined, systemLocales: string[]) {
   if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
   await startApp(test.platform);
-  return render(
-    <AppRoot systemLocales={systemLocales}>
-      <Greeting />
-    </AppRoot>,
-  );
+  return render(<AppRoot systemLocales={systemLocales} screenSize={test.screen.size} />);
+}
+
+/** The home page of the frame, whose bar holds texts of its own. */
+function page() {
+  return within(document.querySelector<HTMLElement>('[data-greeting]')!);
 }
 
 describe('app root', () => {
@@ -44,13 +51,13 @@ describe('app root', () => {
     [{ locale: 'en' }, ['zh-CN'], 'Home', 'Orvanta'],
   ])('with choice %j on a system %j shows %s', async (profile, system, text, title) => {
     await mount(profile, system);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(page().getByText(text)).toBeTruthy();
     expect(document.title).toBe(title);
   });
 
   it('starts dark, even when the last run switched to light', async () => {
     const first = await mount(undefined, ['en-US']);
-    act(() => screen.getByText('light').click());
+    act(() => page().getByText('light').click());
     expect(first.container.querySelector('.app-root')!.getAttribute('data-theme')).toBe('light');
     first.unmount();
     const second = await mount(undefined, ['en-US']);
@@ -60,13 +67,13 @@ describe('app root', () => {
   it('switches every text at once when the language changes, and stores the choice', async () => {
     await mount(undefined, ['en-US']);
     act(() => Global.localeModel.setLocale('zh'));
-    expect(screen.getByText('首页')).toBeTruthy();
+    expect(page().getByText('首页')).toBeTruthy();
     await expect.poll(async () => (await test.platform.preferences.load())[PrefKeys.profile]).toContain('"locale":"zh"');
   });
 
   it('follows a change of the system language while no choice is stored', async () => {
     await mount(undefined, ['en-US']);
     act(() => test.screen.setLocales(['zh-TW']));
-    expect(screen.getByText('首頁')).toBeTruthy();
+    expect(page().getByText('首頁')).toBeTruthy();
   });
 });

@@ -1,13 +1,19 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { darkTheme, lightTheme, type ColorScheme } from './core/AppColors';
 import { runDetached } from './core/debugLog';
 import { Global } from './core/Global';
 import { resolveAppLocalizations, SimplifiedChineseLocalizations, TraditionalChineseLocalizations } from './core/localization';
 import { ThemeModel, type ThemeMode } from './core/ThemeModel';
 import { platform } from './platform/current';
+import type { ScreenSize } from './platform/ports';
+import { installFrameRoutes } from './screens/connection/routes';
 import { AppModelsContext, ColorSchemeContext, L10nContext, type AppModels } from './toolkit/appContext';
+import { installDpad } from './toolkit/dpad';
+import { ScreenSizeContext } from './toolkit/layout';
+import { navigationService } from './toolkit/NavigationService';
+import { NavigatorHost } from './toolkit/NavigatorHost';
+import { LoadingOverlayHost, SnackBarHost } from './toolkit/OverlayHosts';
 import { useModel } from './toolkit/useModel';
-import { RootPage } from './screens/RootPage';
 
 function usePrefersDark(): boolean {
   const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : undefined;
@@ -43,23 +49,48 @@ function themeStyle(scheme: ColorScheme): Record<string, string> {
 export interface AppRootProps {
   /** The system's preferred locales when the root is first built. */
   systemLocales: readonly string[];
-  /** The first page; the named route "index" until the frames take over. */
-  children?: ReactNode;
+  /** The screen's size when the root is first built; later changes come from the screen port. */
+  screenSize: ScreenSize;
 }
 
-/** The root view: creates the app-wide models, picks language and theme, hosts every page. */
-export function AppRoot({ systemLocales, children }: AppRootProps) {
-  const models = useMemo<AppModels>(
-    () => ({
+function currentRouteLayer(): ParentNode | null {
+  return document.querySelector('[data-route-current]');
+}
+
+/**
+ * The root view: creates the app-wide models, picks language and theme, and hosts every page in
+ * the navigator (first route "index") under the overlay of toasts and the loading indicator.
+ */
+export function AppRoot({ systemLocales, screenSize }: AppRootProps) {
+  const [models] = useState<AppModels>(() => {
+    installFrameRoutes();
+    return {
       localeModel: Global.localeModel,
       themeModel: new ThemeModel('dark'),
-    }),
-    [],
-  );
+    };
+  });
   const localeModel = useModel(models.localeModel);
   const themeModel = useModel(models.themeModel);
   const [system, setSystem] = useState(systemLocales);
+  const [size, setSize] = useState(screenSize);
   const systemDark = usePrefersDark();
+
+  useEffect(() => {
+    const stop = platform().screen.changes(setSize);
+    // The size may have changed between the first reading and this subscription.
+    runDetached('screen size', platform().screen.size().then(setSize));
+    return stop;
+  }, []);
+  // The D-pad: arrows move the focus, Escape is the back key, and the one shortcut of the root,
+  // the remote's centre key, activates the focused control.
+  useEffect(
+    () =>
+      installDpad(window, {
+        currentLayer: currentRouteLayer,
+        back: () => navigationService().navigatorKey.current?.maybePop(),
+      }),
+    [],
+  );
 
   useEffect(() => {
     runDetached(
@@ -89,9 +120,18 @@ export function AppRoot({ systemLocales, children }: AppRootProps) {
     <AppModelsContext.Provider value={models}>
       <L10nContext.Provider value={l10n}>
         <ColorSchemeContext.Provider value={scheme}>
-          <div className="app-root" data-theme={scheme.brightness} style={themeStyle(scheme)}>
-            {children ?? <RootPage />}
-          </div>
+          <ScreenSizeContext.Provider value={size}>
+            <div className="app-root" data-theme={scheme.brightness} style={themeStyle(scheme)}>
+              <LoadingOverlayHost>
+                <NavigatorHost
+                  navigatorKey={navigationService().navigatorKey}
+                  initialRoute="index"
+                  generateRoute={(settings) => navigationService().generateRoute(settings)}
+                />
+                <SnackBarHost />
+              </LoadingOverlayHost>
+            </div>
+          </ScreenSizeContext.Provider>
         </ColorSchemeContext.Provider>
       </L10nContext.Provider>
     </AppModelsContext.Provider>

@@ -31,8 +31,9 @@ async function start(): Promise<void> {
   });
   window.addEventListener('unhandledrejection', (event) => debugLog(`unhandled rejection: ${String(event.reason)}`));
   const systemLocales = await platform.systemLocale.preferred().catch(() => [] as string[]);
+  const screenSize = await platform.screen.size();
   await main(platform, {
-    showRoot: () => root.render(<AppRoot systemLocales={systemLocales} />),
+    showRoot: () => root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />),
     showFailure,
   });
 }

@@ -1,12 +1,18 @@
 import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
 import type { HostLog } from '../log';
+import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
+import { HttpTransport } from './http';
 import { Permissions } from './permissions';
 import { FilePreferences } from './preferences';
 import { Reachability } from './reachability';
+import { RecordStore } from './recordStore';
 import { RewardAdsStandIn } from './rewardAds';
+import { SqlDatabases } from './sql';
 import { SystemUi, deviceInfo, packageInfo } from './system';
+import { UdpSockets } from './udp';
+import { VpnServiceStandIn } from './vpnService';
 
 export interface HostPlatformOptions {
   dataDir: string;
@@ -22,7 +28,13 @@ export interface HostPlatform {
   systemUi: SystemUi;
   reachability: Reachability;
   permissions: Permissions;
+  http: HttpTransport;
+  connectivity: Connectivity;
   rewardAds: RewardAdsStandIn;
+  sql: SqlDatabases;
+  recordStore: RecordStore;
+  udp: UdpSockets;
+  vpnService: VpnServiceStandIn;
   close(): Promise<void>;
 }
 
@@ -33,7 +45,13 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
   const systemUi = new SystemUi();
   const reachability = new Reachability(settings.reachabilityTargets, log);
   const permissions = new Permissions();
+  const http = new HttpTransport(log);
+  const connectivity = new Connectivity();
   const rewardAds = new RewardAdsStandIn(log);
+  const sql = new SqlDatabases((await files.directories()).databases);
+  const recordStore = new RecordStore(files, log);
+  const udp = new UdpSockets();
+  const vpnService = new VpnServiceStandIn(files, preferences, log);
   const frozenSettings = structuredClone(settings);
   const ports: HostPorts = {
     settings: { get: async () => structuredClone(frozenSettings) },
@@ -49,7 +67,13 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     },
     reachability,
     permissions,
+    http,
+    connectivity,
     rewardAds,
+    sql,
+    recordStore,
+    udp,
+    vpnService,
   };
   return {
     ports,
@@ -58,10 +82,21 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     systemUi,
     reachability,
     permissions,
+    http,
+    connectivity,
     rewardAds,
+    sql,
+    recordStore,
+    udp,
+    vpnService,
     close: async () => {
+      udp.closeAll();
+      vpnService.close();
       reachability.close();
+      http.shutdown();
       rewardAds.close();
+      await recordStore.close();
+      sql.close();
     },
   };
 }

@@ -1,11 +1,16 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PREFERENCES_FILE } from '../../host/platform/preferences';
+import { boxFileName } from '../../host/platform/recordStore';
 import type { Platform } from '../platform/ports';
 import { startApp } from '../test-support/startApp';
 import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { serverBox } from './boxes/ServerBox';
+import { userBox } from './boxes/UserBox';
 import { Global } from './Global';
+import { UserInfo } from './records/UserInfo';
+import { VpnAccount } from './records/VpnAccount';
 import { PrefKeys } from './prefKeys';
 import { StartupError } from './startup';
 import { svStore } from './SvStore';
@@ -36,12 +41,31 @@ function recording(platform: Platform, calls: string[]): Platform {
 }
 
 const storedPrefs = () => test.platform.preferences.load();
+const storedUser = new UserInfo({
+  id: 1,
+  username: 'a',
+  emailVerified: true,
+  mobileVerified: false,
+  vpn: new VpnAccount({ plan: 1, username: 'v', password: 'p', status: 1, connection: 0, connectionMax: 1 }),
+  restricted: false,
+  isPasswordSet: false,
+});
 
 describe('start-up', () => {
   it('runs its steps in order on a first start and stores a signed-out flag', async () => {
     const calls: string[] = [];
     await startApp(recording(test.platform, calls));
-    expect(calls).toEqual(['systemUi.setMode', 'preferences.load', 'settings.get', 'packageInfo.get', 'preferences.set']);
+    expect(calls).toEqual([
+      'files.directories',
+      'recordStore.init',
+      'recordStore.open',
+      'recordStore.open',
+      'systemUi.setMode',
+      'preferences.load',
+      'settings.get',
+      'packageInfo.get',
+      'preferences.set',
+    ]);
     expect(test.host.systemUi.mode).toBe('edgeToEdge');
     expect(Global.profile.toJson()).toEqual(expect.objectContaining({ userid: null, token: null, isagree: null }));
     expect(Global.packageInfo).toMatchObject({ version: '1.0.0', packageName: 'vpn.free.accelerator.orvanta' });
@@ -77,6 +101,25 @@ describe('start-up', () => {
     const error = await startApp(failing).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StartupError);
     expect(error).toMatchObject({ step: 'read package info' });
+  });
+
+  it('opens the boxes in the documents directory before the first page', async () => {
+    const { documents } = await test.platform.files.directories();
+    await startApp(test.platform);
+    await userBox().writeUser(storedUser);
+    await serverBox().replaceServers([]);
+    expect((await readdir(documents)).sort()).toEqual([boxFileName('server'), boxFileName('user')]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['box "user" stops start-up', 'user', false],
+    ['box "server" starts again empty, as it is only a cache', 'server', true],
+  ])('an unreadable %s', async (_label, name, startsAnyway) => {
+    const { documents } = await test.platform.files.directories();
+    await mkdir(path.join(documents, boxFileName(name), 'in-the-way'), { recursive: true });
+    const started = startApp(test.platform);
+    if (startsAnyway) await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toMatchObject({ step: `open box "${name}"` });
   });
 
   it('starts with empty preferences when the stored file is damaged', async () => {

@@ -7,6 +7,11 @@ import { Preferences } from './Preferences';
 import { ProfileRecord, loadProfile } from './ProfileRecord';
 import { TokenCipher } from './session/TokenCipher';
 import { svStore } from './SvStore';
+import { registerAdapters } from './boxes/adapters';
+import { recordStore } from './boxes/RecordStore';
+import { serverBox } from './boxes/ServerBox';
+import { userBox } from './boxes/UserBox';
+import { ToastService } from '../toolkit/ToastService';
 
 /** A start-up step that failed; names the step for the error page. */
 export class StartupError extends Error {
@@ -37,6 +42,8 @@ export async function init(platform: Platform): Promise<void> {
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;
   await step('restore session flag', () => svStore().setIsLogin(token !== undefined && token !== ''));
+  // The overlay of toasts and the loading indicator: 2 s toasts, dark, taps pass through.
+  ToastService.configure({ displayDurationMs: 2000, indicatorSize: 45, radius: 10, dark: true, mask: false, passThrough: true });
 }
 
 export interface StartupHooks {
@@ -58,6 +65,10 @@ export async function main(platform: Platform, hooks: StartupHooks): Promise<voi
   };
   try {
     await step('platform binding', () => installPlatform(platform));
+    await step('record store', async () => recordStore().init((await platform.files.directories()).documents));
+    await step('record adapters', () => registerAdapters(recordStore()));
+    await step('open box "user"', () => userBox().openUserBox());
+    await step('open box "server"', () => serverBox().openServerBox());
     const edgeToEdge = step('system UI mode', () => platform.systemUi.setMode('edgeToEdge'));
     runDetached(
       'start-up',

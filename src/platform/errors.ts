@@ -7,7 +7,8 @@ export type PlatformErrorCode =
   | 'unavailable'
   | 'disconnected'
   | 'timeout'
-  | 'internal';
+  | 'internal'
+  | 'sql';
 
 const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'outside-app-dirs',
@@ -19,6 +20,7 @@ const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'disconnected',
   'timeout',
   'internal',
+  'sql',
 ]);
 
 /** A failed platform call, as the caller of a port sees it on either side of the bridge. */

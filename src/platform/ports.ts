@@ -1,4 +1,4 @@
-import { call, stream, type Api } from './schema';
+import { call, stream, type Api, type Plain } from './schema';
 import type { AppSettings } from './settings';
 
 /** A stored preference: text, bool, whole number or list of texts. */
@@ -71,6 +71,33 @@ export type RewardAdEvent =
   | { kind: 'failed'; code: number; message: string }
   | { kind: 'closed' };
 
+/** A value bound to an SQL parameter or read from a column. */
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** Rows of a query: the column names once, then each row's values in that order. */
+export interface SqlRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** One statement with its values bound to its `?` parameters, or run once for each list in `rows`. */
+export type SqlStatement = { sql: string; params?: SqlValue[] } | { sql: string; rows: SqlValue[][] };
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** A key of a record box: a whole number from 0 to 2^32 - 1, or a text of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+/** The entries of a box in key order; the values are packed into one buffer (`packBytes`). */
+export interface BoxEntries {
+  keys: BoxKey[];
+  values: Uint8Array;
+}
+
 export type PermissionName = 'notification' | 'camera';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
@@ -80,6 +107,61 @@ export interface ScreenSize {
   width: number;
   height: number;
 }
+
+/** One HTTP exchange as the page asks the platform to make it. */
+export interface HttpRequest {
+  /** "GET", "POST", "PUT", "PATCH", "DELETE" or "HEAD". */
+  method: string;
+  /** Absolute http(s) address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  /** The body text, or null for none. */
+  body: string | null;
+  /** Time allowed to establish the connection; the reply itself has no time limit. */
+  connectTimeoutMs: number;
+}
+
+/** The reply to an `HttpRequest`, whatever its status. */
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  /** Lower-case names; repeated headers joined by ", "; cookies stay in the platform's jar. */
+  headers: Record<string, string>;
+  body: string;
+  /** The address that answered, after redirects. */
+  url: string;
+}
+
+/** A kind of network the device is on; "none" alone when it has none. */
+export type NetworkKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface WebViewOptions {
+  /** Ask before each navigation the view can observe: a navigationRequest event, answered by `decide`. */
+  decidesNavigation: boolean;
+  /** The user agent the view sends; null keeps the platform's own. */
+  userAgent: string | null;
+}
+
+export type WebViewEvent =
+  | { viewId: string; kind: 'pageFinished'; url: string | null }
+  | { viewId: string; kind: 'navigationRequest'; requestId: number; url: string };
+
+/** A datagram that answered a send, stamped by the host as it arrived. */
+export interface UdpReply {
+  bytes: Uint8Array;
+  /** Host clock in ms (the clock of `udp.send`'s answer) when the datagram arrived. */
+  receivedAt: number;
+}
+
+/** The native VPN service's channels, named as the service names them. */
+export const VpnChannels = {
+  method: 'vpn.free.accelerator.orvanta/method',
+  status: 'vpn.free.accelerator.orvanta/service.status',
+  alerts: 'vpn.free.accelerator.orvanta/service.alerts',
+} as const;
+
+/** One delivery of a VPN service event channel: an event as the service sent it, or the channel's error. */
+export type VpnChannelEvent = { event: Plain } | { error: { code: string; message: string } };
 
 /**
  * Ports served by the host (a phone's platform). Reached from the page over the bridge, and
@@ -146,12 +228,103 @@ export const hostPorts = {
     closeAd: call<[]>(),
     events: stream<RewardAdEvent>(),
   },
+  sql: {
+    /**
+     * Opens a database file of the databases directory (created when missing) and answers its id;
+     * a name that is already open answers the same id.
+     * @throws invalid-argument for a name that is not a plain file name
+     */
+    open: call<[name: string], number>(),
+    /**
+     * Runs one statement with `params` bound to its `?` parameters; statements of one database run
+     * in the order they were issued. @throws sql when SQLite refuses it, not-found for an unknown id
+     */
+    execute: call<[db: number, sql: string, params?: SqlValue[]], SqlRunResult>(),
+    /** Runs one query and answers its rows as column name → value. @throws sql */
+    query: call<[db: number, sql: string, params?: SqlValue[]], SqlRows>(),
+    /**
+     * Runs the statements in one transaction and, when `userVersion` is given, sets
+     * "PRAGMA user_version" in the same transaction; on any failure none of it stays.
+     * Answers the number of rows changed. @throws sql
+     */
+    transaction: call<[db: number, statements: SqlStatement[], userVersion?: number], number>(),
+    /** The database's "PRAGMA user_version". */
+    userVersion: call<[db: number], number>(),
+  },
+  recordStore: {
+    /** Sets the folder of the box files; must lie inside the app directories. @throws outside-app-dirs */
+    init: call<[dir: string]>(),
+    /**
+     * Opens a box by its name (created empty when missing) and answers its id; an open name answers
+     * the same id. An entry whose frame or checksum fails is skipped and logged.
+     * @throws unavailable before `init`, invalid-argument for a bad name, io when the file cannot be read
+     */
+    open: call<[name: string], number>(),
+    /** Every entry, in key order: whole-number keys ascending, then text keys by code unit. */
+    entries: call<[box: number], BoxEntries>(),
+    /** Stores a value under a key, replacing one with that key; answers once it is on disk. */
+    put: call<[box: number, key: BoxKey, value: Uint8Array]>(),
+    /**
+     * Replaces every entry by the values packed in `values` (`packBytes`) under the keys 0, 1, 2, ...
+     * in one atomic write. @throws invalid-argument for bytes that do not unpack
+     */
+    replaceAll: call<[box: number, values: Uint8Array]>(),
+    /** Deletes a box's file; the box must not be open. */
+    deleteBox: call<[name: string]>(),
+  },
   permissions: {
     status: call<[permission: PermissionName], PermissionStatus>(),
     /** Shows the system's permission dialog; null when the dialog gave no result. */
     request: call<[permission: PermissionName], PermissionStatus | null>(),
     /** Opens the app's page in the system settings. */
     openAppSettings: call<[], boolean>(),
+  },
+  http: {
+    /** Opens an HTTP client with its own empty cookie jar; answers its id. */
+    open: call<[], string>(),
+    /**
+     * Sends one request, keeping the client's cookies and following up to 5 redirects
+     * ("Authorization" is dropped when a redirect leaves the origin). Any status is a reply.
+     * @throws timeout when no connection is made within the request's connect time.
+     * @throws io for any other transport failure; not-found for an unknown client id;
+     *   invalid-argument for a malformed request.
+     */
+    send: call<[clientId: string, request: HttpRequest], HttpReply>(),
+    /** Forgets the client and its cookies; an unknown id is not an error. */
+    close: call<[clientId: string]>(),
+  },
+  connectivity: {
+    /** The kinds of network the device is on now; ["none"] without any. */
+    check: call<[], NetworkKind[]>(),
+  },
+  udp: {
+    /** Opens an IPv4 socket bound to the any-address and a port the system picks; answers its id. @throws io */
+    open: call<[], number>(),
+    /**
+     * Sends one datagram to a numeric IPv4 or IPv6 address (no name is looked up) and answers the
+     * host clock in ms just before sending. From then on only the first datagram from that address
+     * and port counts as the reply. @throws invalid-argument, not-found for an unknown socket, io
+     */
+    send: call<[socket: number, address: string, port: number, bytes: Uint8Array], number>(),
+    /**
+     * The reply to the last send, waiting until `timeoutMs` after that send; null when none came in
+     * time. @throws not-found for an unknown socket, invalid-argument before any send
+     */
+    receive: call<[socket: number, timeoutMs: number], UdpReply | null>(),
+    /** Closes the socket; an unknown id is not an error. */
+    close: call<[socket: number]>(),
+  },
+  vpnService: {
+    /**
+     * One request on the native service's method channel (`VpnChannels.method`): "start", "stop",
+     * "restart" or "get_installed_app"; answers the service's reply.
+     * @throws not-found for another channel, unknown-method, unavailable when the service refuses
+     */
+    invokeMethod: call<[channel: string, method: string, args: Plain], Plain>(),
+    /** The status channel (`VpnChannels.status`); its newest subscription takes it over. */
+    status: stream<VpnChannelEvent>(),
+    /** The alerts channel (`VpnChannels.alerts`); its newest subscription takes it over. */
+    alerts: stream<VpnChannelEvent>(),
   },
 } as const;
 
@@ -170,6 +343,21 @@ export const screenPorts = {
     state: call<[], LifecycleState>(),
     changes: stream<LifecycleState>(),
   },
+  webView: {
+    /**
+     * Creates a web view, JavaScript enabled, drawn inside the screen element whose DOM id is `slot`;
+     * answers its id. @throws not-found when there is no such element
+     */
+    create: call<[slot: string, options: WebViewOptions], string>(),
+    /** Loads an address without asking about it. @throws invalid-argument unless http(s), not-found for an unknown view */
+    load: call<[viewId: string, url: string]>(),
+    /** Answers a navigationRequest: go on (true) or stay on the current page (false). */
+    decide: call<[viewId: string, requestId: number, proceed: boolean]>(),
+    /** Removes the view; an unknown id is not an error. */
+    dispose: call<[viewId: string]>(),
+    /** Page-finished and navigation-request events of every web view. */
+    events: stream<WebViewEvent>(),
+  },
 } as const;
 
 export type HostPorts = Api<typeof hostPorts>;
@@ -183,4 +371,10 @@ export type FilesPort = HostPorts['files'];
 export type SystemUiPort = HostPorts['systemUi'];
 export type ReachabilityPort = HostPorts['reachability'];
 export type PermissionsPort = HostPorts['permissions'];
+export type HttpPort = HostPorts['http'];
+export type ConnectivityPort = HostPorts['connectivity'];
 export type RewardAdsPort = HostPorts['rewardAds'];
+export type UdpPort = HostPorts['udp'];
+export type VpnServicePort = HostPorts['vpnService'];
+export type SqlPort = HostPorts['sql'];
+export type RecordStorePort = HostPorts['recordStore'];

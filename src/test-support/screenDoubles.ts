@@ -1,10 +1,12 @@
 import type { LifecycleState, ScreenPorts, ScreenSize } from '../platform/ports';
+import { WebViewDouble } from './webViewDouble';
 
 /** Screen-only ports whose values a test sets; every change reaches the subscribers. */
 export class ScreenDoubles {
   size: ScreenSize;
   locales: string[];
   lifecycle: LifecycleState = 'resumed';
+  readonly webViews = new WebViewDouble();
   readonly #sizeListeners = new Set<(size: ScreenSize) => void>();
   readonly #localeListeners = new Set<(locales: string[]) => void>();
   readonly #lifecycleListeners = new Set<(state: LifecycleState) => void>();
@@ -36,6 +38,7 @@ export class ScreenDoubles {
       screen: { size: async () => this.size, changes: subscribe(this.#sizeListeners) },
       systemLocale: { preferred: async () => [...this.locales], changes: subscribe(this.#localeListeners) },
       lifecycle: { state: async () => this.lifecycle, changes: subscribe(this.#lifecycleListeners) },
+      webView: this.webViews.port(),
     };
   }
 }

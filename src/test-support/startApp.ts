@@ -1,3 +1,10 @@
+import { resetAcceptLanguageForTests } from '../core/api/AcceptLanguage';
+import { resetApiDependenciesForTests } from '../core/api/apiDependencies';
+import { resetApiServiceForTests } from '../core/api/ApiService';
+import { resetRecordStoreForTests } from '../core/boxes/RecordStore';
+import { resetServerBoxForTests } from '../core/boxes/ServerBox';
+import { resetUserBoxForTests } from '../core/boxes/UserBox';
+import { resetDatabaseForTests } from '../core/db/AppDatabase';
 import { resetGlobalForTests } from '../core/Global';
 import { main, type StartupError } from '../core/startup';
 import { resetSvStoreForTests } from '../core/SvStore';
@@ -9,6 +16,13 @@ export function resetApp(): void {
   resetGlobalForTests();
   resetSvStoreForTests();
   resetPlatformForTests();
+  resetApiServiceForTests();
+  resetApiDependenciesForTests();
+  resetAcceptLanguageForTests();
+  resetRecordStoreForTests();
+  resetUserBoxForTests();
+  resetServerBoxForTests();
+  resetDatabaseForTests();
 }
 
 /** Runs start-up to its end: resolves when the root would be shown, rejects with the failure. */

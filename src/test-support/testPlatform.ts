@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHostPlatform, type HostPlatform } from '../../host/platform';
 import { silentLog } from '../../host/log';
-import { startLocalService } from '../../local-service/server';
+import { localRoutes } from '../../local-service/routes';
+import { startLocalService, type LocalService } from '../../local-service/server';
 import { createBridgeClient } from '../platform/bridge/client';
 import { serveBridge } from '../platform/bridge/dispatcher';
 import { loopbackPair } from '../platform/bridge/loopback';
@@ -17,6 +18,8 @@ export interface TestPlatform {
   screen: ScreenDoubles;
   dataDir: string;
   settings: AppSettings;
+  /** The running local service, when asked for with `liveService`. */
+  service: LocalService | undefined;
   close(): Promise<void>;
 }
 
@@ -41,11 +44,19 @@ export function tempDir(prefix = 'app-test-'): string {
  * in-memory pipe, plus screen doubles.
  */
 export async function createTestPlatform(
-  options: { dataDir?: string; settings?: AppSettings; screen?: ScreenDoubles; log?: (line: string) => void } = {},
+  options: {
+    dataDir?: string;
+    settings?: AppSettings;
+    screen?: ScreenDoubles;
+    log?: (line: string) => void;
+    /** Starts a local service answering the whole API and points the settings at it. */
+    liveService?: boolean;
+  } = {},
 ): Promise<TestPlatform> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
-  const settings = options.settings ?? (await localSettings());
+  const service = options.liveService ? await startLocalService({ routes: localRoutes() }) : undefined;
+  const settings = options.settings ?? service?.settings() ?? (await localSettings());
   const host = await createHostPlatform({ dataDir, settings, log: options.log ?? silentLog });
   const pipe = loopbackPair();
   serveBridge(hostPorts, host.ports, pipe.host);
@@ -57,9 +68,11 @@ export async function createTestPlatform(
     screen,
     dataDir,
     settings,
+    service,
     close: async () => {
       pipe.close();
       await host.close();
+      await service?.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { call, stream, type Api } from '../schema';
 import { createBridgeClient } from './client';
 import { serveBridge } from './dispatcher';
 import { loopbackPair } from './loopback';
-import { decode, encode } from './protocol';
+import { base64ToBytes, bytesToBase64, decode, encode } from './protocol';
 
 const table = {
   echo: {
@@ -44,6 +44,21 @@ function setup() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('base64', () => {
+  it('matches an independent encoder at every length up to three blocks', () => {
+    for (let length = 0; length < 50; length++) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + length * 7) % 256);
+      const expected = Buffer.from(bytes).toString('base64');
+      expect(bytesToBase64(bytes)).toBe(expected);
+      expect(Array.from(base64ToBytes(expected))).toEqual(Array.from(bytes));
+    }
+  });
+
+  it.each(['abc', 'ab=c', 'a!cd', 'abcd=', '===='])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow(SyntaxError);
+  });
+});
 
 describe('bridge', () => {
   it('carries bytes both ways unchanged', async () => {

@@ -23,39 +23,108 @@ export interface Transport {
 
 const BYTES = '$bytes';
 
-/** JSON with byte arrays carried as `{"$bytes": base64}`. */
+// Byte arrays cross as `{"$bytes": base64}`. The walks below touch only containers and skip the
+// work entirely when no bytes are present: JSON's replacer and reviver callbacks cost more than
+// the transfer itself for large row sets.
+
+function toWire(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const wired = typeof item === 'object' && item !== null ? toWire(item) : item;
+      if (wired !== item) (copy ??= value.slice())[i] = wired;
+    }
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const item = record[key];
+    const wired = typeof item === 'object' && item !== null ? toWire(item) : item;
+    if (wired !== item) (copy ??= { ...record })[key] = wired;
+  }
+  return copy ?? value;
+}
+
+function fromWire(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = fromWire(item);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const encoded = record[BYTES];
+  if (typeof encoded === 'string' && Object.keys(record).length === 1) return base64ToBytes(encoded);
+  for (const key in record) {
+    const item = record[key];
+    if (typeof item === 'object' && item !== null) record[key] = fromWire(item);
+  }
+  return record;
+}
+
 export function encode(message: ClientMessage | HostMessage): string {
-  return JSON.stringify(message, (_key, value: unknown) =>
-    value instanceof Uint8Array ? { [BYTES]: bytesToBase64(value) } : value,
-  );
+  return JSON.stringify(toWire(message));
 }
 
 export function decode(text: string): unknown {
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      const record = value as Record<string, unknown>;
-      const keys = Object.keys(record);
-      if (keys.length === 1 && keys[0] === BYTES && typeof record[BYTES] === 'string') {
-        return base64ToBytes(record[BYTES]);
-      }
-    }
-    return value;
-  });
+  const value: unknown = JSON.parse(text);
+  return text.includes(`"${BYTES}"`) ? fromWire(value) : value;
 }
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+/** Standard Base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const parts: string[] = [];
+  const chunk: string[] = [];
+  const full = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < full; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    chunk.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!);
+    if (chunk.length === 4096) {
+      parts.push(chunk.join(''));
+      chunk.length = 0;
+    }
   }
-  return btoa(binary);
+  const rest = bytes.length - full;
+  if (rest === 1) {
+    const n = bytes[full]! << 16;
+    chunk.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`);
+  } else if (rest === 2) {
+    const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
+    chunk.push(`${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`);
+  }
+  parts.push(chunk.join(''));
+  return parts.join('');
 }
 
+/** @throws SyntaxError for a text that is not standard Base64. */
 export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  if (text.length % 4 !== 0) throw new SyntaxError('not Base64: the length is not a multiple of 4');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let at = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const c0 = DECODE[text.charCodeAt(i)] ?? -1;
+    const c1 = DECODE[text.charCodeAt(i + 1)] ?? -1;
+    const c2 = last && padding === 2 ? 0 : (DECODE[text.charCodeAt(i + 2)] ?? -1);
+    const c3 = last && padding >= 1 ? 0 : (DECODE[text.charCodeAt(i + 3)] ?? -1);
+    if ((c0 | c1 | c2 | c3) < 0) throw new SyntaxError('not Base64: a character outside the alphabet');
+    const n = (c0 << 18) | (c1 << 12) | (c2 << 6) | c3;
+    out[at++] = n >> 16;
+    if (at < out.length) out[at++] = (n >> 8) & 255;
+    if (at < out.length) out[at++] = n & 255;
+  }
+  return out;
 }
 
 /** Where the host accepts the bridge, and how the page presents the per-run secret. */

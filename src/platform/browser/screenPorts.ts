@@ -1,4 +1,5 @@
 import type { LifecycleState, ScreenPorts, ScreenSize } from '../ports';
+import { browserWebViews } from './webView';
 
 function lifecycleState(document: Document): LifecycleState {
   if (document.visibilityState === 'hidden') return 'hidden';
@@ -40,5 +41,6 @@ export function browserScreenPorts(window: Window): ScreenPorts {
         };
       },
     },
+    webView: browserWebViews(window),
   };
 }

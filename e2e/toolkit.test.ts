@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PrefKeys } from '../src/core/prefKeys';
+import { focusState, settle, walkFocus } from './focusWalk';
+import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startStack();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(viewport: { width: number; height: number }, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(stack.url);
+  await page.locator('[data-route="index"]').waitFor();
+  return { context, page, errors };
+}
+
+const shownPage = (page: Page) => page.locator('[data-route-current] [data-frame-page]:not([inert])').getAttribute('data-frame-page');
+
+describe('the app frames in Chromium', () => {
+  it('moves one outline with the arrow keys on the wide frame, and Enter on Me switches the page', async () => {
+    const { context, page, errors } = await open(WIDE);
+    expect(await focusState(page)).toMatchObject({ active: 'id:1', outlined: ['1'] });
+
+    await page.keyboard.press('ArrowDown');
+    await settle(page);
+    expect(await focusState(page)).toMatchObject({ active: 'id:2', outlined: ['2'] });
+    expect(await shownPage(page)).toBe('home');
+
+    await page.keyboard.press('Enter');
+    await page.locator('[data-frame-page="home"]').waitFor({ state: 'detached' });
+    expect(await shownPage(page)).toBe('me');
+
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-frame-page="me"]').waitFor({ state: 'detached' });
+    expect(await focusState(page)).toMatchObject({ active: 'id:1', outlined: ['1'] });
+    // The back key on the first page leaves it in place.
+    await page.keyboard.press('Escape');
+    expect(await shownPage(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches every control of the wide frame with the arrow keys alone, and Enter taps each', async () => {
+    const { context, page } = await open(WIDE);
+    const walk = await walkFocus(page, { activate: true });
+    expect(walk.problems).toEqual([]);
+    expect(walk.unreached).toEqual([]);
+    expect(walk.notActivated).toEqual([]);
+    expect(walk.paths.get('id:2')).toEqual(['ArrowDown']);
+    await context.close();
+  });
+
+  it('switches pages from the bottom bar of the portrait frame', async () => {
+    const { context, page, errors } = await open(PORTRAIT);
+    expect(await page.locator('[data-frame]').getAttribute('data-frame')).toBe('portrait');
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    expect(await shownPage(page)).toBe('me');
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    expect(await shownPage(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', undefined, ['Home', 'Me', 'Orvanta']],
+    ['zh-CN', undefined, ['首页', '我的', 'Orvanta加速器']],
+    ['zh-TW', undefined, ['首頁', '我的', 'Orvanta加速器']],
+    ['en-US', 'zh_TW', ['首頁', '我的', 'Orvanta加速器']],
+  ])('in a %s browser with language choice %s the rail reads %j', async (locale, choice, texts) => {
+    if (choice) await stack.host.ports.preferences.set(PrefKeys.profile, JSON.stringify({ locale: choice }));
+    try {
+      const { context, page } = await open(WIDE, locale);
+      const rail = [page.locator('[data-focus-id="1"]'), page.locator('[data-focus-id="2"]'), page.locator('.rail-title')];
+      expect(await Promise.all(rail.map((l) => l.innerText()))).toEqual(texts);
+      await context.close();
+    } finally {
+      await stack.host.ports.preferences.remove(PrefKeys.profile);
+    }
+  });
+});

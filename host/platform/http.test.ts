@@ -1,0 +1,222 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../src/platform/errors';
+import type { HttpRequest } from '../../src/platform/ports';
+import { silentLog } from '../log';
+import { Connectivity, networkKinds } from './connectivity';
+import { HttpTransport } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Answer = (request: Seen, response: http.ServerResponse) => void;
+
+/** A loopback HTTP server that records each request and answers by path. */
+async function startServer(answers: Record<string, Answer>): Promise<{ url: string; seen: Seen[]; close(): Promise<void> }> {
+  const seen: Seen[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      seen.push(entry);
+      const answer = answers[new URL(entry.url, 'http://x').pathname];
+      if (answer) answer(entry, response);
+      else response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const json = (status: number, body: unknown, headers: http.OutgoingHttpHeaders = {}): Answer => (_request, response) => {
+  response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
+};
+
+const redirect = (status: number, location: string): Answer => (_request, response) => {
+  response.writeHead(status, { location }).end();
+};
+
+let transport: HttpTransport;
+let client: string;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeEach(async () => {
+  transport = new HttpTransport(silentLog);
+  client = await transport.open();
+});
+afterEach(async () => {
+  transport.shutdown();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function server(answers: Record<string, Answer>) {
+  const started = await startServer(answers);
+  cleanups.push(started.close);
+  return started;
+}
+
+function request(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return { method: 'POST', url, headers: { Authorization: 'Bearer secret-token', 'Content-Type': 'application/json' }, body: '{"a":1}', connectTimeoutMs: 2_000, ...extra };
+}
+
+async function failure(promise: Promise<unknown>): Promise<PlatformError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformError);
+  return error as PlatformError;
+}
+
+describe('HttpTransport', () => {
+  it('sends the method, headers and body and answers any status as a reply', async () => {
+    const site = await server({ '/api/x': json(422, { message: 'no' }, { 'x-multi': ['a', 'b'] }) });
+    const reply = await transport.send(client, request(`${site.url}/api/x?q=1`));
+    expect(reply).toMatchObject({ status: 422, body: '{"message":"no"}', url: `${site.url}/api/x?q=1` });
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(reply.headers['x-multi']).toBe('a, b');
+    expect(site.seen[0]).toMatchObject({ method: 'POST', url: '/api/x?q=1', body: '{"a":1}' });
+    expect(site.seen[0]!.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it('keeps cookies per client and never hands them to the page', async () => {
+    const site = await server({
+      '/set': (_r, response) => response.writeHead(200, { 'set-cookie': ['sid=abc; Path=/', 'theme=dark'] }).end(),
+      '/echo': json(200, {}),
+    });
+    const set = await transport.send(client, request(`${site.url}/set`));
+    expect(set.headers['set-cookie']).toBeUndefined();
+    await transport.send(client, request(`${site.url}/echo`));
+    const other = await transport.open();
+    await transport.send(other, request(`${site.url}/echo`));
+    expect(site.seen.map((s) => s.headers.cookie)).toEqual([undefined, 'sid=abc; theme=dark', undefined]);
+    await transport.close(client);
+    await expect(failure(transport.send(client, request(`${site.url}/echo`)))).resolves.toMatchObject({ code: 'not-found' });
+  });
+
+  it.each<[number, string, string | null, string]>([
+    [307, 'POST', '{"a":1}', 'application/json'],
+    [308, 'POST', '{"a":1}', 'application/json'],
+    [301, 'GET', '', ''],
+    [302, 'GET', '', ''],
+    [303, 'GET', '', ''],
+  ])('follows a %i redirect as %s', async (status, method, body, contentType) => {
+    const site = await server({ '/from': redirect(status, '/to'), '/to': json(200, { ok: true }) });
+    const reply = await transport.send(client, request(`${site.url}/from`));
+    expect(reply).toMatchObject({ status: 200, url: `${site.url}/to` });
+    const last = site.seen[1]!;
+    expect([last.method, last.body, last.headers['content-type'] ?? '']).toEqual([method, body, contentType]);
+    // Same origin: the bearer token goes along.
+    expect(last.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it('drops "Authorization" when a redirect leaves the origin, and keeps it dropped', async () => {
+    const elsewhere = await server({ '/land': json(200, {}), '/hop': redirect(307, '/land') });
+    const site = await server({ '/from': redirect(307, `${elsewhere.url}/hop`) });
+    const reply = await transport.send(client, request(`${site.url}/from`));
+    expect(reply.status).toBe(200);
+    expect(site.seen[0]!.headers.authorization).toBe('Bearer secret-token');
+    expect(elsewhere.seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
+    expect(elsewhere.seen.map((s) => s.body)).toEqual(['{"a":1}', '{"a":1}']);
+  });
+
+  it('gives up after five redirects', async () => {
+    const site = await server({ '/loop': redirect(302, '/loop') });
+    const error = await failure(transport.send(client, request(`${site.url}/loop`, { method: 'GET', body: null })));
+    expect(error.code).toBe('io');
+    expect(site.seen).toHaveLength(6);
+  });
+
+  it('answers a redirect without a location as the reply itself', async () => {
+    const site = await server({ '/odd': (_r, response) => response.writeHead(302).end('moved') });
+    await expect(transport.send(client, request(`${site.url}/odd`))).resolves.toMatchObject({ status: 302, body: 'moved' });
+  });
+
+  it('times out a connection that is never made, and only the connection', async () => {
+    const site = await server({
+      '/slow': (_r, response) => setTimeout(() => json(200, { late: true })(_r, response), 400),
+    });
+    transport.stallConnections(true);
+    const started = Date.now();
+    const stalled = await failure(transport.send(client, request(`${site.url}/slow`, { connectTimeoutMs: 150 })));
+    expect(stalled.code).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(site.seen).toHaveLength(0);
+    // A reply that takes longer than the connect time still arrives: there is no receive time-out.
+    transport.stallConnections(false);
+    const reply = await transport.send(client, request(`${site.url}/slow`, { connectTimeoutMs: 150 }));
+    expect(reply.body).toBe('{"late":true}');
+  });
+
+  it('reports a refused or dropped connection as io, without the request in the message', async () => {
+    const site = await server({
+      '/drop': (_r, response) => response.socket?.destroy(),
+      '/cut': (_r, response) => {
+        response.writeHead(200, { 'content-length': 100 }).write('{"part');
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+    });
+    const dropped = await failure(transport.send(client, request(`${site.url}/drop`)));
+    expect(dropped.code).toBe('io');
+    await expect(failure(transport.send(client, request(`${site.url}/cut`)))).resolves.toMatchObject({ code: 'io' });
+    await site.close();
+    const refused = await failure(transport.send(client, request(`${site.url}/drop`)));
+    expect(refused.code).toBe('io');
+    expect(refused.message).toMatch(/ECONNREFUSED/);
+    for (const error of [dropped, refused]) expect(error.message).not.toMatch(/secret-token|"a":1/);
+  });
+
+  it.each<[string, Partial<HttpRequest>]>([
+    ['an unknown method', { method: 'TRACE' }],
+    ['a non-http address', { url: 'file:///etc/passwd' }],
+    ['an unreadable address', { url: 'not a url' }],
+    ['a header that is not a text', { headers: { a: 5 as unknown as string } }],
+    ['a header with a line break', { headers: { a: 'x\r\nInjected: 1' } }],
+    ['a body that is not a text', { body: {} as unknown as string }],
+    ['no connect time', { connectTimeoutMs: 0 }],
+  ])('refuses %s', async (_label, change) => {
+    const site = await server({ '/x': json(200, {}) });
+    const error = await failure(transport.send(client, { ...request(`${site.url}/x`), ...change }));
+    expect(error.code).toBe('invalid-argument');
+    expect(site.seen).toHaveLength(0);
+  });
+});
+
+describe('Connectivity', () => {
+  const address = (internal: boolean) => [{ address: internal ? '127.0.0.1' : '192.0.2.2', netmask: '', family: 'IPv4', mac: '', internal, cidr: null }] as never;
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['loopback only', { lo: address(true) }, ['none']],
+    ['nothing at all', {}, ['none']],
+    ['a wired interface', { lo: address(true), eth0: address(false) }, ['ethernet']],
+    ['Wi-Fi and a tunnel', { wlan0: address(false), tun0: address(false) }, ['wifi', 'vpn']],
+    ['mobile data', { rmnet_data0: address(false) }, ['mobile']],
+    ['two wired interfaces', { eth0: address(false), enp3s0: address(false) }, ['ethernet']],
+    ['an unknown kind', { docker0: address(false) }, ['other']],
+  ])('classifies %s', (_label, interfaces, kinds) => {
+    expect(networkKinds(interfaces as never)).toEqual(kinds);
+  });
+
+  it('reports no network while set offline', async () => {
+    const connectivity = new Connectivity();
+    connectivity.setOffline(true);
+    await expect(connectivity.check()).resolves.toEqual(['none']);
+    connectivity.setOffline(false);
+    await expect(connectivity.check()).resolves.toEqual(networkKinds((await import('node:os')).networkInterfaces()));
+  });
+});

@@ -1,0 +1,240 @@
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import { CookieJar } from 'tough-cookie';
+import { PlatformError } from '../../src/platform/errors';
+import type { HttpPort, HttpReply, HttpRequest } from '../../src/platform/ports';
+import type { HostLog } from '../log';
+
+const MAX_REDIRECTS = 5;
+const MAX_REPLY_BYTES = 32 << 20;
+// A page that reloads without closing its client leaves a jar behind; keep only the newest few.
+const MAX_CLIENTS = 16;
+const METHODS: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+interface HopReply {
+  status: number;
+  statusText: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** An agent whose connections never complete: stands in for a server that does not answer SYNs. */
+class StalledAgent extends http.Agent {
+  override createConnection(): undefined {
+    return undefined;
+  }
+}
+
+function checkRequest(request: HttpRequest): URL {
+  if (typeof request !== 'object' || request === null) throw new PlatformError('invalid-argument', 'expected a request');
+  if (typeof request.method !== 'string' || !METHODS.has(request.method)) throw new PlatformError('invalid-argument', 'unsupported method');
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new PlatformError('invalid-argument', 'not an address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PlatformError('invalid-argument', 'not an http(s) address');
+  const headers: unknown = request.headers;
+  if (typeof headers !== 'object' || headers === null || !Object.values(headers).every((v) => typeof v === 'string')) {
+    throw new PlatformError('invalid-argument', 'headers must be texts');
+  }
+  if (request.body !== null && typeof request.body !== 'string') throw new PlatformError('invalid-argument', 'the body must be a text');
+  if (typeof request.connectTimeoutMs !== 'number' || !(request.connectTimeoutMs > 0)) {
+    throw new PlatformError('invalid-argument', 'the connect time must be positive');
+  }
+  return url;
+}
+
+function withoutHeader(headers: Record<string, string>, ...names: string[]): Record<string, string> {
+  const drop = new Set(names);
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !drop.has(name.toLowerCase())));
+}
+
+function plainHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    // Cookies stay in the jar: the page has no use for them, and they may be session secrets.
+    if (value === undefined || name === 'set-cookie') continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/**
+ * The platform's HTTP client: real requests from this machine, one cookie jar per opened client,
+ * a connect time-out and no receive time-out. Tests can make connections never complete.
+ */
+export class HttpTransport implements HttpPort {
+  readonly #log: HostLog;
+  readonly #jars = new Map<string, CookieJar>();
+  readonly #inFlight = new Set<http.ClientRequest>();
+  readonly #httpAgent = new http.Agent({ keepAlive: true });
+  readonly #httpsAgent = new https.Agent({ keepAlive: true });
+  #stalled: StalledAgent | undefined;
+
+  constructor(log: HostLog) {
+    this.#log = log;
+  }
+
+  /** Makes every new connection hang (as a host that drops packets would) until called with false. */
+  stallConnections(flag: boolean): void {
+    if (flag) {
+      this.#stalled ??= new StalledAgent();
+    } else {
+      this.#stalled?.destroy();
+      this.#stalled = undefined;
+    }
+  }
+
+  open = async (): Promise<string> => {
+    while (this.#jars.size >= MAX_CLIENTS) {
+      const oldest = this.#jars.keys().next().value as string;
+      this.#jars.delete(oldest);
+    }
+    const id = randomUUID();
+    this.#jars.set(id, new CookieJar());
+    return id;
+  };
+
+  close = async (clientId: string): Promise<void> => {
+    this.#jars.delete(clientId);
+  };
+
+  send = async (clientId: string, request: HttpRequest): Promise<HttpReply> => {
+    const jar = this.#jars.get(clientId);
+    if (!jar) throw new PlatformError('not-found', 'no such HTTP client');
+    let hop: Hop = { url: checkRequest(request), method: request.method, headers: { ...request.headers }, body: request.body };
+    for (let redirects = 0; ; redirects++) {
+      const cookies = await jar.getCookieString(hop.url.href);
+      const headers = withoutHeader(hop.headers, 'cookie', 'content-length');
+      if (cookies !== '') headers.cookie = cookies;
+      const reply = await this.#exchange(hop, headers, request.connectTimeoutMs);
+      await this.#keepCookies(jar, hop.url, reply.headers['set-cookie']);
+      const location = reply.headers.location;
+      if (!REDIRECTS.has(reply.status) || location === undefined) {
+        return { status: reply.status, statusText: reply.statusText, headers: plainHeaders(reply.headers), body: reply.body, url: hop.url.href };
+      }
+      if (redirects === MAX_REDIRECTS) throw new PlatformError('io', 'too many redirects');
+      hop = this.#redirect(hop, reply.status, location);
+    }
+  };
+
+  /** Ends every request under way and every kept connection. */
+  shutdown(): void {
+    for (const request of this.#inFlight) request.destroy(new Error('the platform is closing'));
+    this.#inFlight.clear();
+    this.#httpAgent.destroy();
+    this.#httpsAgent.destroy();
+    this.stallConnections(false);
+    this.#jars.clear();
+  }
+
+  #redirect(from: Hop, status: number, location: string): Hop {
+    let url: URL;
+    try {
+      url = new URL(location, from.url);
+    } catch {
+      throw new PlatformError('io', 'redirect to an unreadable address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PlatformError('io', 'redirect to a non-http address');
+    // The bearer token is meant for the service only.
+    let headers = url.origin === from.url.origin ? from.headers : withoutHeader(from.headers, 'authorization');
+    // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
+    if (status === 303 || ((status === 301 || status === 302) && from.method === 'POST')) {
+      headers = withoutHeader(headers, 'content-type');
+      return { url, method: from.method === 'HEAD' ? 'HEAD' : 'GET', headers, body: null };
+    }
+    return { url, method: from.method, headers, body: from.body };
+  }
+
+  async #keepCookies(jar: CookieJar, url: URL, setCookie: string[] | undefined): Promise<void> {
+    for (const cookie of setCookie ?? []) {
+      try {
+        await jar.setCookie(cookie, url.href);
+      } catch {
+        // A cookie the jar refuses (another domain, bad syntax) is dropped, as a browser would.
+        this.#log(`http: a cookie from ${url.host} was refused`);
+      }
+    }
+  }
+
+  #exchange(hop: Hop, headers: Record<string, string>, connectTimeoutMs: number): Promise<HopReply> {
+    return new Promise<HopReply>((resolve, reject) => {
+      const secure = hop.url.protocol === 'https:';
+      const agent = this.#stalled ?? (secure ? this.#httpsAgent : this.#httpAgent);
+      let request: http.ClientRequest;
+      try {
+        request = (secure ? https : http).request(hop.url, { method: hop.method, headers, agent });
+      } catch (error) {
+        // Node refuses header names or values it cannot send (a line break, say).
+        reject(new PlatformError('invalid-argument', error instanceof Error ? error.message : 'malformed request'));
+        return;
+      }
+      this.#inFlight.add(request);
+      let connected = false;
+      const timer = setTimeout(() => {
+        // A request still waiting for its socket emits nothing when destroyed: answer here.
+        this.#inFlight.delete(request);
+        reject(new PlatformError('timeout', `no connection within ${connectTimeoutMs} ms`));
+        request.destroy();
+      }, connectTimeoutMs);
+      const markConnected = () => {
+        connected = true;
+        clearTimeout(timer);
+      };
+      request.on('socket', (socket) => {
+        if (request.reusedSocket || !socket.connecting) markConnected();
+        else socket.once('connect', markConnected);
+      });
+      const finish = () => {
+        clearTimeout(timer);
+        this.#inFlight.delete(request);
+      };
+      request.on('error', (error: Error & { code?: string }) => {
+        finish();
+        if (error instanceof PlatformError) reject(error);
+        else reject(new PlatformError('io', `${error.code ?? 'error'}: ${error.message}${connected ? '' : ' (while connecting)'}`));
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_REPLY_BYTES) {
+            finish();
+            reject(new PlatformError('io', 'the reply is too large'));
+            request.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
+        response.on('end', () => {
+          finish();
+          resolve({
+            status: response.statusCode ?? 0,
+            statusText: response.statusMessage ?? '',
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        // A reply cut off half-way never ends.
+        response.on('aborted', () => {
+          finish();
+          reject(new PlatformError('io', 'the connection closed during the reply'));
+        });
+        response.on('error', () => undefined);
+      });
+      request.end(hop.body ?? undefined);
+    });
+  }
+}

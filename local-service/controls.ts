@@ -1,0 +1,85 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Reply } from './server';
+
+/** One request as the service received it. Holds tokens and passwords: for assertions only, never printed. */
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+}
+
+type Action = { kind: 'answer'; reply: Reply } | { kind: 'delay'; ms: number } | { kind: 'drop' };
+
+interface Script {
+  action: Action;
+  remaining: number;
+}
+
+/**
+ * What tests tell the service to do instead of answering normally, per path: answer a given
+ * reply, wait before handling, or drop the connection. Each script runs for a number of requests
+ * (once by default, `Infinity` until cleared); scripts of one path run in the order given.
+ */
+export class ServiceControls {
+  readonly requests: RecordedRequest[] = [];
+  readonly #scripts = new Map<string, Script[]>();
+
+  respond(path: string, status: number, body?: unknown, times = 1): void {
+    this.#add(path, { kind: 'answer', reply: body === undefined ? { status } : { status, body } }, times);
+  }
+
+  /** Handles the request normally, `ms` after it arrived. */
+  delay(path: string, ms: number, times = 1): void {
+    this.#add(path, { kind: 'delay', ms }, times);
+  }
+
+  /** Closes the connection without a reply. */
+  drop(path: string, times = 1): void {
+    this.#add(path, { kind: 'drop' }, times);
+  }
+
+  /** Forgets every script and every recorded request. */
+  reset(): void {
+    this.#scripts.clear();
+    this.requests.length = 0;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  /**
+   * Records the request and runs the script due for it: resolves to the reply to send instead of
+   * the handler's, to "drop", or to undefined to let the handler answer.
+   */
+  async apply(request: RecordedRequest): Promise<Reply | 'drop' | undefined> {
+    this.requests.push(request);
+    const action = this.#next(request.path);
+    if (!action) return undefined;
+    switch (action.kind) {
+      case 'answer':
+        return action.reply;
+      case 'drop':
+        return 'drop';
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, action.ms));
+        return undefined;
+    }
+  }
+
+  #add(path: string, action: Action, times: number): void {
+    if (!(times > 0)) throw new RangeError('times must be positive');
+    const list = this.#scripts.get(path) ?? [];
+    list.push({ action, remaining: times });
+    this.#scripts.set(path, list);
+  }
+
+  #next(path: string): Action | undefined {
+    const list = this.#scripts.get(path);
+    const script = list?.[0];
+    if (!list || !script) return undefined;
+    script.remaining -= 1;
+    if (script.remaining <= 0) list.shift();
+    return script.action;
+  }
+}

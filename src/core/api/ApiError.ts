@@ -1,0 +1,68 @@
+// What a failed service request gives its caller. Its text form names the kind, the method, the
+// path and the status: never the request's headers or body, which carry tokens, passwords and codes.
+
+/** A refused status (400 and above), a connection not made in time, or any other failure. */
+export type ApiErrorKind = 'badResponse' | 'connectionTimeout' | 'unknown';
+
+export interface ApiReply {
+  status: number;
+  /** The decoded body: maps and lists for a JSON reply, else its text. */
+  data: unknown;
+}
+
+/** The request that failed, as needed to send it again. */
+export interface ApiRequest {
+  method: string;
+  path: string;
+  headers: Readonly<Record<string, string>>;
+  body: unknown;
+  query: Readonly<Record<string, unknown>> | undefined;
+  /** Already the repeat after a renewal. */
+  repeated: boolean;
+}
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly kind: ApiErrorKind;
+  /** What the transport or the status said; no secret. May be absent. */
+  readonly detail: string | undefined;
+  readonly reply: ApiReply | undefined;
+  // Kept out of sight of printing and serialising: the headers hold the bearer token.
+  readonly #request: ApiRequest;
+
+  constructor(kind: ApiErrorKind, request: ApiRequest, options: { reply?: ApiReply | undefined; detail?: string | undefined } = {}) {
+    const status = options.reply === undefined ? '' : ` status ${options.reply.status}`;
+    const detail = options.detail === undefined || kind === 'badResponse' ? '' : ` (${options.detail})`;
+    super(`${kind} ${request.method} ${request.path}${status}${detail}`);
+    this.kind = kind;
+    this.detail = options.detail;
+    this.reply = options.reply;
+    this.#request = request;
+  }
+
+  get request(): ApiRequest {
+    return this.#request;
+  }
+
+  get path(): string {
+    return this.#request.path;
+  }
+
+  /** The reply's status, when there was a reply. */
+  get status(): number | undefined {
+    return this.reply?.status;
+  }
+
+  override toString(): string {
+    return `ApiError: ${this.message}`;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { name: this.name, kind: this.kind, path: this.path, status: this.status ?? null };
+  }
+}
+
+/** A status the client accepts as a reply: present, 200 ≤ status < 400. */
+export function isAcceptedStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status < 400;
+}

@@ -1,0 +1,123 @@
+import { debugLog, describeError } from '../../core/debugLog';
+import { platform } from '../../platform/current';
+import type { UdpPort, UdpReply } from '../../platform/ports';
+import { decodeHandshakeReply, encodeHandshakeRequest, encodeSessionPing, type HandshakeReplyMap } from './datagrams';
+
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+export const PROBE_TIMEOUT_MS = 3_000;
+export const SESSION_PING_TIMEOUT_MS = 5_000;
+
+/**
+ * One UDP exchange on a socket of its own. The platform stamps the send and the arrival next to
+ * the socket; latencies are their difference, so the way between page and platform adds nothing.
+ * Every exchange closes its socket when it ends, on every path.
+ */
+export class UdpClient {
+  readonly #udp: UdpPort;
+  #socket: number | undefined;
+  #sentAt: number | undefined;
+
+  constructor(udp: UdpPort = platform().udp) {
+    this.#udp = udp;
+  }
+
+  /** Opens the client's socket: IPv4 any-address, a port the system picks. */
+  async bind(): Promise<void> {
+    if (this.#socket !== undefined) return;
+    this.#socket = await this.#udp.open();
+  }
+
+  async close(): Promise<void> {
+    const socket = this.#socket;
+    this.#socket = undefined;
+    if (socket !== undefined) await this.#udp.close(socket).catch(() => {});
+  }
+
+  buildHandshakeRequest(authToken: string, userAgent: string): Uint8Array {
+    debugLog(`ua : ${userAgent}`);
+    return encodeHandshakeRequest(authToken, userAgent);
+  }
+
+  /** Sends on the bound socket to a numeric address. @throws when unbound, for a host name, or a send error */
+  async send(ip: string, port: number, bytes: Uint8Array): Promise<void> {
+    if (this.#socket === undefined) throw new Error('the UDP client is not bound');
+    this.#sentAt = await this.#udp.send(this.#socket, ip, port, bytes);
+  }
+
+  async #receive(timeoutMs: number): Promise<UdpReply | null> {
+    if (this.#socket === undefined) throw new Error('the UDP client is not bound');
+    return this.#udp.receive(this.#socket, timeoutMs);
+  }
+
+  /** The first reply within the time-out, or null. Its bytes are never logged (they carry the keys). */
+  async awaitReply(timeoutMs = HANDSHAKE_TIMEOUT_MS): Promise<Uint8Array | null> {
+    const reply = await this.#receive(timeoutMs);
+    if (reply) debugLog(`Received datagram: ${reply.bytes.length} bytes`);
+    return reply?.bytes ?? null;
+  }
+
+  /** True as soon as a reply arrives, false when the time-out passes first. */
+  async waitForDatagram(timeoutMs: number): Promise<boolean> {
+    return (await this.#receive(timeoutMs)) !== null;
+  }
+
+  /** @throws MalformedReplyError for a datagram too short for its fields, a negative length or bad UTF-8 */
+  parseHandshakeReply(bytes: Uint8Array): HandshakeReplyMap | null {
+    const reply = decodeHandshakeReply(bytes);
+    if (reply && 'connection_resp' in reply) {
+      debugLog(`Buffer length: ${bytes.length}`);
+      debugLog(`Connection ID: ${reply.connection_resp.connection_id}`);
+      // The key is half of the tunnel's password: its length is all a log line may show.
+      debugLog(`Server public key (WireGuard): ${reply.connection_resp.server_public_key.length} characters`);
+    }
+    return reply;
+  }
+
+  /** One handshake on a new socket: a reply map, or null for an empty reply or any failure. */
+  async sendHandshake(ip: string, port: number, authToken: string, userAgent: string): Promise<HandshakeReplyMap | null> {
+    try {
+      await this.bind();
+      debugLog('protocol: 1');
+      const request = this.buildHandshakeRequest(authToken, userAgent);
+      await this.send(ip, port, request);
+      debugLog(`Sent request to ${ip}:${port}`);
+      const bytes = await this.awaitReply();
+      return bytes ? this.parseHandshakeReply(bytes) : null;
+    } catch (error) {
+      debugLog(`Error: ${describeError(error)}`);
+      return null;
+    } finally {
+      await this.close();
+    }
+  }
+
+  /** Round trip in whole ms of `bytes` to a server, or -1 without a reply within 3 s. @throws on a bind, address or send error */
+  async probe(ip: string, port: number, bytes: Uint8Array): Promise<number> {
+    try {
+      await this.bind();
+      await this.send(ip, port, bytes);
+      return await this.#latency(PROBE_TIMEOUT_MS);
+    } finally {
+      await this.close();
+    }
+  }
+
+  /** Round trip in whole ms of a session ping, or -1 without a reply within 5 s or on any error. */
+  async pingSession(ip: string, port: number, connectionId: bigint): Promise<number> {
+    try {
+      await this.bind();
+      await this.send(ip, port, encodeSessionPing(connectionId));
+      return await this.#latency(SESSION_PING_TIMEOUT_MS);
+    } catch {
+      return -1;
+    } finally {
+      await this.close();
+    }
+  }
+
+  async #latency(timeoutMs: number): Promise<number> {
+    const reply = await this.#receive(timeoutMs);
+    if (!reply || this.#sentAt === undefined) return -1;
+    return Math.max(0, Math.floor(reply.receivedAt - this.#sentAt));
+  }
+}

@@ -1,0 +1,81 @@
+import { debugLog } from '../../core/debugLog';
+import type { UdpPort } from '../../platform/ports';
+import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import type { ConnectionResponse } from '../udp/ConnectionResponse';
+import { requestConnection, type HandshakeSession } from '../udp/handshake';
+import type { ProbeNode } from '../udp/NodePinger';
+import { UdpClient } from '../udp/UdpClient';
+
+export const MAX_HANDSHAKE_TRIES = 5;
+
+export interface ConnectionProviderOptions {
+  /** The server to connect to: the selection of the server list. */
+  selectedNode(): ProbeNode | undefined;
+  session: HandshakeSession;
+  /** The UDP port to use; the installed platform's by default. */
+  udp?: (() => UdpPort) | undefined;
+}
+
+/** The session of the current connection and the connected server's latency. */
+export class ConnectionProvider extends ChangeNotifier {
+  connectionResponse: ConnectionResponse | undefined = undefined;
+  /** Last session-ping result in ms; -1 after a failed ping. */
+  latencyMs = 0;
+  /** The handshake loop may go on. */
+  keepTrying = true;
+  /** The last handshake ended after five failed tries. */
+  handshakeFailed = false;
+  readonly #options: ConnectionProviderOptions;
+
+  constructor(options: ConnectionProviderOptions) {
+    super();
+    this.#options = options;
+  }
+
+  setKeepTrying(flag: boolean): void {
+    this.keepTrying = flag;
+    this.notifyListeners();
+  }
+
+  resetLatency(): void {
+    this.latencyMs = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Tries the selected server's handshake up to five times, one try after the other, until a
+   * session comes or keepTrying is cleared (which takes effect when the running try ends).
+   */
+  async negotiate(): Promise<void> {
+    this.connectionResponse = undefined;
+    this.handshakeFailed = false;
+    const node = this.#options.selectedNode();
+    if (!node) return;
+    if (!this.keepTrying) this.setKeepTrying(true);
+    for (let attempt = 1; this.connectionResponse === undefined && this.keepTrying; attempt++) {
+      debugLog(`Try Count: ${attempt}`);
+      if (attempt > MAX_HANDSHAKE_TRIES) {
+        this.handshakeFailed = true;
+        break;
+      }
+      this.connectionResponse = await requestConnection(node.ip, node.pingPort, { session: this.#options.session, udp: this.#options.udp?.() });
+    }
+    debugLog(`Connection Response: ${this.connectionResponse ? 'session received' : 'no session'}`);
+    this.notifyListeners();
+  }
+
+  /** Pings the connected server with the session's id and keeps the result in latencyMs. */
+  async measureLatency(): Promise<void> {
+    const node = this.#options.selectedNode();
+    if (!node) return;
+    const session = this.connectionResponse;
+    // Without a session there is nothing to ping, so no socket is opened either.
+    if (!session) return;
+    try {
+      this.latencyMs = await new UdpClient(this.#options.udp?.()).pingSession(node.ip, node.pingPort ?? 0, session.connectionId);
+    } catch {
+      this.latencyMs = -1;
+    }
+    this.notifyListeners();
+  }
+}

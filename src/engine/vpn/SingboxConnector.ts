@@ -1,0 +1,29 @@
+import { debugLog, describeError } from '../../core/debugLog';
+import type { ConnectionProvider } from './ConnectionProvider';
+import { VpnServiceBridge } from './VpnServiceBridge';
+
+/** What a disconnect needs of the page that asks for it. */
+export interface DisconnectPage {
+  /** False once the page has gone. */
+  isShown(): boolean;
+  connectionProvider: ConnectionProvider;
+}
+
+/** Starts and stops the tunnel for one home page. */
+export class SingboxConnector {
+  readonly bridge: VpnServiceBridge;
+
+  constructor(bridge: VpnServiceBridge = new VpnServiceBridge()) {
+    this.bridge = bridge;
+  }
+
+  /** Stops the tunnel; then, while the page is shown, clears the latency. Never fails: errors are logged. */
+  async disconnect(page: DisconnectPage): Promise<void> {
+    try {
+      await this.bridge.stop();
+      if (page.isShown()) page.connectionProvider.resetLatency();
+    } catch (error) {
+      debugLog(`discount error:${describeError(error)}`);
+    }
+  }
+}
