@@ -4,6 +4,7 @@ import { debugLog, runDetached, setDebugLogSink } from './core/debugLog';
 import { main, type StartupError } from './core/startup';
 import { createBridgeClient } from './platform/bridge/client';
 import { hostPorts, type Platform } from './platform/ports';
+import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
 import { bridgeSecret, connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   setDebugLogSink((line) => {
     platform.debugLog.write(line).catch(() => undefined);
   });
+  installAdPlaceholder(document, platform.rewardAds);
   window.addEventListener('unhandledrejection', (event) => debugLog(`unhandled rejection: ${String(event.reason)}`));
   const systemLocales = await platform.systemLocale.preferred().catch(() => [] as string[]);
   const screenSize = await platform.screen.size();
