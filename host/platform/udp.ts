@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { PlatformError } from '../../src/platform/errors';
-import type { UdpPort, UdpReply } from '../../src/platform/ports';
+import type { UdpExchange, UdpPort, UdpReply } from '../../src/platform/ports';
 
 interface Exchange {
   address: string;
@@ -66,18 +66,24 @@ export class UdpSockets implements UdpPort {
     if (typeof address !== 'string' || net.isIP(address) === 0) throw new PlatformError('invalid-argument', 'expected a numeric IP address');
     if (!Number.isInteger(port) || port < 1 || port > 65_535) throw new PlatformError('invalid-argument', 'expected a port from 1 to 65535');
     if (!(bytes instanceof Uint8Array) || bytes.length > MAX_DATAGRAM) throw new PlatformError('invalid-argument', 'expected at most 65507 bytes');
-    this.#endExchange(entry, null);
-    const sentAt = performance.now();
-    entry.exchange = { address, port, sentAt, reply: undefined, waiter: undefined, timer: undefined };
+    this.#endExchange(entry);
+    const exchange: Exchange = { address, port, sentAt: performance.now(), reply: undefined, waiter: undefined, timer: undefined };
+    entry.exchange = exchange;
     const failed = (error: unknown) => new PlatformError('io', `the datagram could not be sent (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
     await new Promise<void>((resolve, reject) => {
       try {
-        entry.socket.send(bytes, port, address, (error) => (error ? reject(failed(error)) : resolve()));
+        entry.socket.send(bytes, port, address, (error) => {
+          // Stamped when the datagram has left: under a burst of sends it waits its turn in the
+          // process first, and that wait is not part of the round trip.
+          if (!exchange.reply) exchange.sentAt = performance.now();
+          if (error) reject(failed(error));
+          else resolve();
+        });
       } catch (error) {
         reject(failed(error));
       }
     });
-    return sentAt;
+    return exchange.sentAt;
   };
 
   receive = async (socket: number, timeoutMs: number): Promise<UdpReply | null> => {
@@ -104,8 +110,18 @@ export class UdpSockets implements UdpPort {
     const entry = this.#sockets.get(socket);
     if (!entry) return;
     this.#sockets.delete(socket);
-    this.#endExchange(entry, null);
+    this.#endExchange(entry);
     entry.socket.close();
+  };
+
+  exchange = async (address: string, port: number, bytes: Uint8Array, timeoutMs: number): Promise<UdpExchange> => {
+    const socket = await this.open();
+    try {
+      const sentAt = await this.send(socket, address, port, bytes);
+      return { sentAt, reply: await this.receive(socket, timeoutMs) };
+    } finally {
+      await this.close(socket);
+    }
   };
 
   closeAll(): void {
@@ -133,11 +149,11 @@ export class UdpSockets implements UdpPort {
     }
   }
 
-  #endExchange(entry: Entry, result: null): void {
+  #endExchange(entry: Entry): void {
     const exchange = entry.exchange;
     if (!exchange) return;
     clearTimeout(exchange.timer);
-    exchange.waiter?.(result);
+    exchange.waiter?.(null);
     exchange.waiter = undefined;
     exchange.timer = undefined;
   }

@@ -3,6 +3,7 @@ import type { AppSettings } from '../platform/settings';
 import type { LocaleModel } from './LocaleModel';
 import type { Preferences } from './Preferences';
 import type { ProfileRecord } from './ProfileRecord';
+import type { ClientConfig } from './records/ClientConfig';
 import type { TokenCipher } from './session/TokenCipher';
 
 function need<T>(value: T | undefined, slot: string): T {
@@ -18,6 +19,8 @@ class GlobalSlots {
   #tokenCipher?: TokenCipher;
   #packageInfo?: PackageInfo;
   #profile?: ProfileRecord;
+  /** Unset until the service has answered the client-config request. */
+  clientConfig: ClientConfig | undefined;
   /** Unset until the device facts are first loaded. */
   deviceInfo: DeviceInfo | undefined;
 

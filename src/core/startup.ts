@@ -5,6 +5,8 @@ import { Global } from './Global';
 import { LocaleModel } from './LocaleModel';
 import { Preferences } from './Preferences';
 import { ProfileRecord, loadProfile } from './ProfileRecord';
+import { configureApi } from './api/apiDependencies';
+import { refreshToken } from './session/refreshToken';
 import { TokenCipher } from './session/TokenCipher';
 import { svStore } from './SvStore';
 import { registerAdapters } from './boxes/adapters';
@@ -38,6 +40,8 @@ export async function init(platform: Platform): Promise<void> {
   Global.settings = await step('load settings', () => platform.settings.get());
   Global.localeModel = new LocaleModel();
   Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
+  // The client renews on a 401 through the session code without importing it.
+  configureApi({ refreshToken });
   Global.packageInfo = await step('read package info', () => platform.packageInfo.get());
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;

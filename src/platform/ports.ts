@@ -153,6 +153,12 @@ export interface UdpReply {
   receivedAt: number;
 }
 
+export interface UdpExchange {
+  /** Host clock in ms when the datagram was sent. */
+  sentAt: number;
+  reply: UdpReply | null;
+}
+
 /** The native VPN service's channels, named as the service names them. */
 export const VpnChannels = {
   method: 'vpn.free.accelerator.orvanta/method',
@@ -313,6 +319,13 @@ export const hostPorts = {
     receive: call<[socket: number, timeoutMs: number], UdpReply | null>(),
     /** Closes the socket; an unknown id is not an error. */
     close: call<[socket: number]>(),
+    /**
+     * One exchange on a socket of its own (opened, then closed before the answer): sends `bytes`
+     * and waits up to `timeoutMs` after the send for the reply, by the rules of `send` and
+     * `receive`. Answers the send's time stamp and the reply, or null for none in time.
+     * @throws invalid-argument, io
+     */
+    exchange: call<[address: string, port: number, bytes: Uint8Array, timeoutMs: number], UdpExchange>(),
   },
   vpnService: {
     /**

@@ -4,7 +4,7 @@ import { configureApi } from '../core/api/apiDependencies';
 import { apiService } from '../core/api/ApiService';
 import { setDebugLogSink } from '../core/debugLog';
 import { Global } from '../core/Global';
-import { TokenCipher } from '../core/session/TokenCipher';
+import type { TokenCipher } from '../core/session/TokenCipher';
 import { startApp } from './startApp';
 import type { TestPlatform } from './testPlatform';
 
@@ -19,7 +19,6 @@ export class LiveApi {
   renewals = 0;
   readonly service: LocalService;
   readonly operator: Operator;
-  #cipher: TokenCipher | undefined;
   #accounts = 0;
 
   constructor(readonly test: TestPlatform) {
@@ -29,14 +28,12 @@ export class LiveApi {
   }
 
   get cipher(): TokenCipher {
-    this.#cipher ??= new TokenCipher(Global.settings.tokenKey);
-    return this.#cipher;
+    return Global.tokenCipher;
   }
 
   /** A fresh process: start-up run, log and toasts captured, renewal plugged in, service scripts cleared. */
   async start(): Promise<void> {
     await startApp(this.test.platform);
-    this.#cipher = undefined;
     this.lines.length = 0;
     this.toasts.length = 0;
     this.renewals = 0;

@@ -7,6 +7,7 @@ import { resetUserBoxForTests } from '../core/boxes/UserBox';
 import { resetDatabaseForTests } from '../core/db/AppDatabase';
 import { resetGlobalForTests } from '../core/Global';
 import { main, type StartupError } from '../core/startup';
+import { resetRefreshTokenForTests } from '../core/session/refreshToken';
 import { resetSvStoreForTests } from '../core/SvStore';
 import { resetPlatformForTests } from '../platform/current';
 import type { Platform } from '../platform/ports';
@@ -15,6 +16,7 @@ import type { Platform } from '../platform/ports';
 export function resetApp(): void {
   resetGlobalForTests();
   resetSvStoreForTests();
+  resetRefreshTokenForTests();
   resetPlatformForTests();
   resetApiServiceForTests();
   resetApiDependenciesForTests();

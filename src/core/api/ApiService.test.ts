@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Account, QrTicket } from '../../../local-service/operator';
 import { LiveApi } from '../../test-support/liveApi';
 import { createTestPlatform } from '../../test-support/testPlatform';
+import { Global } from '../Global';
 import { EnglishLocalizations, SimplifiedChineseLocalizations } from '../localization';
 import { ClientConfig } from '../records/ClientConfig';
 import { DeviceConnection } from '../records/DeviceConnection';
@@ -17,8 +18,9 @@ import { RouteConfig } from '../records/RouteConfig';
 import { ServerRecord } from '../records/ServerRecord';
 import { SignInProvider } from '../records/SignInProvider';
 import { UserInfo } from '../records/UserInfo';
+import { apiDependencies, configureApi } from './apiDependencies';
 import { ApiError } from './ApiError';
-import { apiService, type ApiService, type CallingPage } from './ApiService';
+import { ApiService, apiService, type CallingPage } from './ApiService';
 
 let live: LiveApi;
 let account: Account;
@@ -452,7 +454,6 @@ describe('without a stored token', () => {
   });
 
   it('a stored token that does not decrypt counts as none', async () => {
-    const { Global } = await import('../Global');
     Global.profile.token = 'bm90IGEgdG9rZW4gYXQgYWxs';
     expect(apiService().lacksAuthorization).toBe(true);
     expect(await apiService().fetchProfile()).toBeNull();
@@ -463,14 +464,13 @@ describe('without a stored token', () => {
 
 describe('failure roads', () => {
   it('an expired token is renewed by the service and the request repeated with the new one', async () => {
-    const before = live.service.state.accessTokens.size;
     live.operator.expireAccessTokens();
     const user = await apiService().fetchProfile();
     expect(user?.id).toBe(account.id);
     const [first, repeat] = sent('/api/user/profile').map((r) => r.headers.authorization);
     expect(first).not.toBe(repeat);
     expect(live.service.state.accessTokens.has(String(repeat).replace('Bearer ', ''))).toBe(true);
-    expect(before).toBeGreaterThan(0);
+    expect(live.renewals).toBe(1);
   });
 
   it('repeats once only: a second 401 reaches the caller', async () => {
@@ -488,6 +488,22 @@ describe('failure roads', () => {
     expect(outcome.error).toMatchObject({ kind: 'badResponse', status: 401, path: '/api/server/connection_list' });
     expect(sent('/api/server/connection_list')).toHaveLength(1);
     expect(sent(REFRESH_PATH)).toHaveLength(1);
+  });
+
+  it('a renewal that signs the session out repeats the request without "Authorization"', async () => {
+    configureApi({
+      refreshToken: async () => {
+        live.signOutLocally();
+        return true;
+      },
+    });
+    live.service.controls.respond('/api/affiliate/history', 401, { message: 'Unauthenticated.' });
+    const outcome = await settle(apiService().fetchAffiliateHistory());
+    // The repeat reaches the real handler, which refuses a caller without a token.
+    expect(outcome.error).toMatchObject({ kind: 'badResponse', status: 401 });
+    const [first, repeat] = sent('/api/affiliate/history').map((r) => r.headers.authorization);
+    expect(first).toMatch(/^Bearer at/);
+    expect(repeat).toBeUndefined();
   });
 
   it('a 422 without a text message still shows a toast, an empty one', async () => {
@@ -536,9 +552,6 @@ describe('failure roads', () => {
   });
 
   it('a connection that is not made in time fails with the time-out kind', async () => {
-    const { ApiService } = await import('./ApiService');
-    const { apiDependencies } = await import('./apiDependencies');
-    const { Global } = await import('../Global');
     const impatient = new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies, connectTimeoutMs: 150 });
     // A slow reply is not a time-out: only the connection is timed.
     live.service.controls.delay('/api/announcement/recent', 400);

@@ -82,19 +82,19 @@ export class ApiService extends ApiClientBase {
 
   /** The signed-in user's profile; null offline, without a token, and on every failure. */
   async fetchProfile(): Promise<UserInfo | null> {
-    return withConnection(
-      async () => null,
-      async () => {
-        if (this.lacksAuthorization) return null;
-        try {
+    try {
+      return await withConnection(
+        async () => null,
+        async () => {
+          if (this.lacksAuthorization) return null;
           const data = bodyIf(await this.post('/api/user/profile', {}, { withOptions: false }), OK);
           return data === undefined ? null : UserInfo.fromJson(data);
-        } catch (error) {
-          debugLog(`profile error:${String(error)}`);
-          return null;
-        }
-      },
-    );
+        },
+      );
+    } catch (error) {
+      debugLog(`profile error:${String(error)}`);
+      return null;
+    }
   }
 
   /** `codeVerifier` is null for Google and the PKCE verifier for Microsoft. */
@@ -225,13 +225,16 @@ export class ApiService extends ApiClientBase {
 }
 
 let instance: ApiService | undefined;
+let testConnectTimeoutMs: number | undefined;
 
 /** The one client of the process, created on first use. */
 export function apiService(): ApiService {
-  instance ??= new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies });
+  instance ??= new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies, connectTimeoutMs: testConnectTimeoutMs });
   return instance;
 }
 
-export function resetApiServiceForTests(): void {
+/** Forgets the client; a test may give the next one a shorter connect time-out. */
+export function resetApiServiceForTests(options: { connectTimeoutMs?: number } = {}): void {
   instance = undefined;
+  testConnectTimeoutMs = options.connectTimeoutMs;
 }

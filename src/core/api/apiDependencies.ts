@@ -1,19 +1,14 @@
 import { ToastService } from '../../toolkit/ToastService';
 import { debugLog } from '../debugLog';
 import { Global } from '../Global';
-import { TokenCipher } from '../session/TokenCipher';
 import type { ApiDependencies } from './ApiClientBase';
-
-let cipher: { key: string; cipher: TokenCipher } | undefined;
 
 /** The stored access token in clear; a token that does not decrypt counts as none. */
 export function decryptStoredAccessToken(): string | undefined {
   const stored = Global.profile.token;
   if (stored === undefined || stored === '') return undefined;
-  const key = Global.settings.tokenKey;
-  if (cipher?.key !== key) cipher = { key, cipher: new TokenCipher(key) };
   try {
-    return cipher.cipher.decryptToken(stored);
+    return Global.tokenCipher.decryptToken(stored);
   } catch {
     // Sending an undecryptable token would fail every request; go without one instead.
     debugLog('the stored access token does not decrypt; sending none');
@@ -46,5 +41,4 @@ export function resetApiDependenciesForTests(): void {
   current.refreshToken = noRenewal;
   current.readAccessToken = decryptStoredAccessToken;
   current.showErrorToast = (text) => ToastService.showErrorToast(text);
-  cipher = undefined;
 }

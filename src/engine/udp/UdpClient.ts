@@ -7,6 +7,10 @@ export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const PROBE_TIMEOUT_MS = 3_000;
 export const SESSION_PING_TIMEOUT_MS = 5_000;
 
+function latencyOf(sentAt: number, reply: UdpReply | null): number {
+  return reply ? Math.max(0, Math.floor(reply.receivedAt - sentAt)) : -1;
+}
+
 /**
  * One UDP exchange on a socket of its own. The platform stamps the send and the arrival next to
  * the socket; latencies are their difference, so the way between page and platform adds nothing.
@@ -91,33 +95,35 @@ export class UdpClient {
     }
   }
 
-  /** Round trip in whole ms of `bytes` to a server, or -1 without a reply within 3 s. @throws on a bind, address or send error */
+  /**
+   * Round trip in whole ms of `bytes` to a server, or -1 without a reply within 3 s.
+   * @throws on a bind, address or send error
+   */
   async probe(ip: string, port: number, bytes: Uint8Array): Promise<number> {
-    try {
-      await this.bind();
-      await this.send(ip, port, bytes);
-      return await this.#latency(PROBE_TIMEOUT_MS);
-    } finally {
-      await this.close();
-    }
+    return this.#roundTrip(ip, port, bytes, PROBE_TIMEOUT_MS);
   }
 
   /** Round trip in whole ms of a session ping, or -1 without a reply within 5 s or on any error. */
   async pingSession(ip: string, port: number, connectionId: bigint): Promise<number> {
     try {
-      await this.bind();
-      await this.send(ip, port, encodeSessionPing(connectionId));
-      return await this.#latency(SESSION_PING_TIMEOUT_MS);
+      return await this.#roundTrip(ip, port, encodeSessionPing(connectionId), SESSION_PING_TIMEOUT_MS);
     } catch {
       return -1;
-    } finally {
-      await this.close();
     }
   }
 
-  async #latency(timeoutMs: number): Promise<number> {
-    const reply = await this.#receive(timeoutMs);
-    if (!reply || this.#sentAt === undefined) return -1;
-    return Math.max(0, Math.floor(reply.receivedAt - this.#sentAt));
+  // A client that is not bound yet makes its probe one exchange of the platform (socket, send,
+  // wait, close in one call), so a burst of probes costs one call each.
+  async #roundTrip(ip: string, port: number, bytes: Uint8Array, timeoutMs: number): Promise<number> {
+    if (this.#socket === undefined) {
+      const { sentAt, reply } = await this.#udp.exchange(ip, port, bytes, timeoutMs);
+      return latencyOf(sentAt, reply);
+    }
+    try {
+      await this.send(ip, port, bytes);
+      return latencyOf(this.#sentAt!, await this.#receive(timeoutMs));
+    } finally {
+      await this.close();
+    }
   }
 }
