@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { darkTheme, lightTheme, type ColorScheme } from './core/AppColors';
 import { runDetached } from './core/debugLog';
-import { Global } from './core/Global';
 import { resolveAppLocalizations, SimplifiedChineseLocalizations, TraditionalChineseLocalizations } from './core/localization';
-import { ThemeModel, type ThemeMode } from './core/ThemeModel';
+import type { ThemeMode } from './core/ThemeModel';
+import { createAppModels } from './appModels';
 import { platform } from './platform/current';
 import type { ScreenSize } from './platform/ports';
 import { installFrameRoutes } from './screens/connection/routes';
@@ -64,10 +64,7 @@ function currentRouteLayer(): ParentNode | null {
 export function AppRoot({ systemLocales, screenSize }: AppRootProps) {
   const [models] = useState<AppModels>(() => {
     installFrameRoutes();
-    return {
-      localeModel: Global.localeModel,
-      themeModel: new ThemeModel('dark'),
-    };
+    return createAppModels();
   });
   const localeModel = useModel(models.localeModel);
   const themeModel = useModel(models.themeModel);

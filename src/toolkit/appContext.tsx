@@ -2,14 +2,9 @@ import { createContext, useContext } from 'react';
 import type { AppLocalizations } from '../core/localization';
 import { tr } from '../core/localization';
 import type { ColorScheme } from '../core/AppColors';
-import type { LocaleModel } from '../core/LocaleModel';
-import type { ThemeModel } from '../core/ThemeModel';
+import type { AppModels } from '../appModels';
 
-/** The app-wide models the root creates once and every page reads. */
-export interface AppModels {
-  localeModel: LocaleModel;
-  themeModel: ThemeModel;
-}
+export type { AppModels };
 
 export const AppModelsContext = createContext<AppModels | null>(null);
 export const L10nContext = createContext<AppLocalizations | null>(null);

@@ -1,0 +1,368 @@
+import { withConnection } from '../../core/api/connection';
+import { debugLog, runDetached } from '../../core/debugLog';
+import { Global } from '../../core/Global';
+import { tr, type AppLocalizations } from '../../core/localization';
+import type { LogModel } from '../../core/logging/LogModel';
+import { PrefKeys } from '../../core/prefKeys';
+import type { UserInfo } from '../../core/records/UserInfo';
+import type { UserProvider } from '../../core/session/UserProvider';
+import { PermissionHelper } from '../../core/status/PermissionHelper';
+import { svStore } from '../../core/SvStore';
+import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ToastService } from '../../toolkit/ToastService';
+import type { AdCreditModel } from '../ads/AdCreditModel';
+import { RewardAdController } from '../ads/RewardAdController';
+import { ModeType } from '../proxy/ModeType';
+import type { TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
+import type { ConnectionProvider } from '../vpn/ConnectionProvider';
+import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
+import { SingboxConnector } from '../vpn/SingboxConnector';
+import type { VpnStatusModel } from '../vpn/VpnStatusModel';
+import { startConnJob, type ConnectOperation } from './ConnJob';
+
+export type HomeLayout = 'portrait' | 'wide';
+
+/** What the connect road needs of the home page that runs it. */
+export interface ConnectFlowPage {
+  readonly layout: HomeLayout;
+  /** The current language object, for the texts of toasts. */
+  readonly l10n: AppLocalizations;
+  /** False once the page has gone: steps that touch the page are skipped then. */
+  readonly isShown: boolean;
+  /** Opens the sign-in page of the layout; its success closes it again. */
+  openSignIn(): void;
+  /** The one-button notice that the service is unavailable in mainland China. */
+  showChinaNotice(): void;
+  /** Portrait only: the VPN-permission notice; Confirm calls `onConfirm`. */
+  showVpnPermissionNotice(onConfirm: () => void): void;
+  /** The 4 s snackbar after five failed handshake tries (after the next frame). */
+  showBusyLineNotice(): void;
+}
+
+export interface ConnectFlowModels {
+  vpnStatusModel: VpnStatusModel;
+  connectionProvider: ConnectionProvider;
+  userProvider: UserProvider;
+  adCreditModel: AdCreditModel;
+  tunnelConfigProvider: TunnelConfigProvider;
+  logModel: LogModel;
+}
+
+export interface ButtonState {
+  display: SingBoxConnectionStatus;
+  /** The text under the button; none while connected. Same in every language. */
+  text: string | null;
+}
+
+const RAPID_TAP_MS = 499;
+const DISCONNECTING_MS = 3_000;
+
+/** One tap at a time; the wide page holds it through the whole road. */
+class AsyncLock {
+  #tail: Promise<void> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(work);
+    this.#tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+/**
+ * The connect button's road, from a tap to a running connection job, with the flags a home page
+ * draws from. Each home page makes one and disposes of it when it goes.
+ */
+export class ConnectFlow extends ChangeNotifier {
+  readonly pageId = Math.floor(Math.random() * 99);
+  readonly connector = new SingboxConnector();
+  connectRequested = false;
+  handshaking = false;
+  disconnecting = false;
+  /** Portrait: show the VPN-permission notice before the next handshake. */
+  noticePending = false;
+  currentJob: ConnectOperation | undefined;
+  readonly #page: ConnectFlowPage;
+  readonly #models: ConnectFlowModels;
+  readonly #lock = new AsyncLock();
+  readonly #clock: () => number;
+  #lastToggleMs = 0;
+  #disconnectingTimer: ReturnType<typeof setTimeout> | undefined;
+  #disposed = false;
+
+  constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = () => Date.now()) {
+    super();
+    this.#page = page;
+    this.#models = models;
+    this.#clock = clock;
+  }
+
+  get #tag(): string {
+    return `Home${this.pageId}`;
+  }
+
+  get #portrait(): boolean {
+    return this.#page.layout === 'portrait';
+  }
+
+  #changed(): void {
+    if (!this.#disposed) this.notifyListeners();
+  }
+
+  #clearConnectFlags(): void {
+    this.connectRequested = false;
+    this.handshaking = false;
+    this.#changed();
+  }
+
+  /** The connect button's tap. */
+  toggleConn(): Promise<void> {
+    return this.#lock.run(async () => {
+      const now = Math.floor(this.#clock());
+      if (now - this.#lastToggleMs <= RAPID_TAP_MS) {
+        debugLog(`${this.#tag} toggleConn(): abort rapid connection toggle`);
+        return;
+      }
+      this.#lastToggleMs = now;
+      if (this.#portrait) runDetached('connect road', this.runToggle());
+      else await this.runToggle();
+    });
+  }
+
+  /** Takes the state of this moment and runs the road with it. */
+  async runToggle(): Promise<void> {
+    const { vpnStatusModel, userProvider, adCreditModel } = this.#models;
+    const status = vpnStatusModel.status;
+    debugLog(`alert: ${vpnStatusModel.alert}`);
+    const startingOrStarted = status === 'Starting' || status === 'Started';
+    const node = svStore().serverListController.selectedNode;
+    await withConnection(
+      async () => {
+        if (startingOrStarted) {
+          debugLog(`${this.#tag} toggleConn(): disconnect`);
+          this.#cancelJob();
+          await this.#disconnect();
+        } else {
+          ToastService.showErrorToast(this.#tr('No Internet Connection', '无网络连接', '無網路連線'));
+        }
+      },
+      () => this.#connectRoad({ status, startingOrStarted, hadNode: node !== undefined, user: userProvider.isLogin ? userProvider.userInfo : undefined, credit: adCreditModel }),
+    );
+  }
+
+  async #connectRoad(snapshot: { status: string; startingOrStarted: boolean; hadNode: boolean; user: UserInfo | undefined; credit: AdCreditModel }): Promise<void> {
+    const { status, startingOrStarted, user, credit } = snapshot;
+    const servers = svStore().serverListController;
+    const { vpnStatusModel, connectionProvider } = this.#models;
+
+    if (status === 'Started') {
+      debugLog(`${this.#tag} toggleConn(): disconnect`);
+      this.#cancelJob();
+      await this.#disconnect();
+      this.#clearConnectFlags();
+      if (servers.autoSelect) servers.clearSelection();
+    }
+    if (credit.isAdLoading) {
+      credit.setAdLoading(false);
+      this.#clearConnectFlags();
+      return;
+    }
+    if (!user) {
+      if (this.#page.isShown) this.#page.openSignIn();
+      return;
+    }
+    if (!snapshot.hadNode) {
+      if (this.connectRequested) {
+        vpnStatusModel.setStatus('Stopped');
+        this.#clearConnectFlags();
+        credit.setAdLoading(false);
+        connectionProvider.setKeepTrying(false);
+        return;
+      }
+      await servers.loadNodes();
+      if (servers.nodes && this.#models.userProvider.isLogin) {
+        const plan = user?.vpn.plan ?? 1;
+        const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
+        this.connectRequested = true;
+        this.#changed();
+        await servers.autoSelectFastest(candidates);
+      }
+    } else {
+      this.connectRequested = true;
+      this.#changed();
+    }
+    if (this.handshaking) {
+      vpnStatusModel.setStatus('Stopped');
+      this.#clearConnectFlags();
+      connectionProvider.setKeepTrying(false);
+    }
+    if (startingOrStarted) {
+      debugLog(`${this.#tag} toggleConn(): disconnect`);
+      this.#cancelJob();
+      await this.#disconnect();
+      if (this.#portrait) vpnStatusModel.setSessionActive(false);
+      this.connectRequested = false;
+      this.handshaking = false;
+      this.disconnecting = true;
+      if (this.#portrait) this.noticePending = false;
+      this.#changed();
+      clearTimeout(this.#disconnectingTimer);
+      this.#disconnectingTimer = setTimeout(() => {
+        this.disconnecting = false;
+        this.#changed();
+      }, DISCONNECTING_MS);
+      if (servers.autoSelect) servers.clearSelection();
+      return;
+    }
+    if (this.disconnecting) {
+      if (this.#portrait) this.noticePending = false;
+      this.#clearConnectFlags();
+      return;
+    }
+    if (user && user.vpn.plan === 1 && credit.remainingMs === 0) {
+      this.watchAdToConnect(credit);
+      return;
+    }
+    debugLog('start connect');
+    if (user?.restricted) {
+      this.#clearConnectFlags();
+      if (this.#page.isShown) this.#page.showChinaNotice();
+      return;
+    }
+    debugLog(`userInfo.vpn.plan:${user?.vpn.plan ?? 'null'}`);
+    const denied = await PermissionHelper.isNotificationPermanentlyDenied();
+    const granted = this.#portrait ? await PermissionHelper.isNotificationGranted() : false;
+    if (denied) {
+      ToastService.showInfoToast(this.#tr('You need to enable notification and VPN permission settings.', '您需要打开通知与VPN权限设置', '您需要打开通知与VPN权限设置'));
+      if (this.#portrait) this.noticePending = false;
+      this.#clearConnectFlags();
+      return;
+    }
+    const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
+    debugLog(`isVpnEnabled: ${vpnEnabled}`);
+    if (this.#portrait && this.noticePending && !vpnEnabled && granted) {
+      if (this.#page.isShown) {
+        this.#page.showVpnPermissionNotice(() => {
+          this.noticePending = false;
+          this.#changed();
+          runDetached('connect road', this.runToggle());
+        });
+      }
+      return;
+    }
+    const mode = svStore().modelStore.getGlobaltype();
+    debugLog(`svStore.modelStore.getGlobaltype:ModeType.${ModeType[mode]}`);
+    if (mode === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) {
+      ToastService.showErrorToast(this.#tr('Application Mode,Choose Application is required.', '应用模式下，请先选择需要加速的应用', '在應用模式下，請先選擇需要加速的應用'));
+      this.connectRequested = false;
+      this.#changed();
+      return;
+    }
+    if (status === 'Stopped' && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
+      await this.#handshakeAndStart(vpnEnabled, credit);
+    }
+  }
+
+  async #handshakeAndStart(vpnEnabled: boolean, credit: AdCreditModel): Promise<void> {
+    const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
+    this.handshaking = true;
+    this.#changed();
+    await connectionProvider.negotiate();
+    this.#clearConnectFlags();
+    credit.setAdLoading(false);
+    // A page that has gone writes no configuration and starts no job.
+    if (!this.#page.isShown || this.#disposed) return;
+    if (connectionProvider.handshakeFailed) this.#page.showBusyLineNotice();
+    if (this.#portrait) vpnStatusModel.setSessionActive(true);
+    vpnStatusModel.clearConnectSucceeded();
+    const session = connectionProvider.connectionResponse;
+    if (!session) return;
+    await tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel });
+    this.#cancelJob();
+    const job = this.startJob();
+    const result = await job.result;
+    if (this.#portrait) this.noticePending = !vpnEnabled;
+    if (result === undefined) return;
+    if (!result.ok) {
+      debugLog(`${this.#tag} connect(): ${result.message}`);
+      ToastService.showErrorToast(result.message);
+    } else {
+      vpnStatusModel.markConnectSucceeded();
+      runDetached('store vpn_enabled', Global.prefs.setBool(PrefKeys.vpnEnabled, true));
+      if (this.#portrait) this.noticePending = !vpnEnabled;
+    }
+    this.#changed();
+  }
+
+  /** Starts a connection job and keeps it as the page's current one (a later disconnect cancels it). */
+  startJob(): ConnectOperation {
+    this.#cancelJob();
+    const job = startConnJob({ bridge: this.connector.bridge });
+    this.currentJob = job;
+    return job;
+  }
+
+  /** One reward ad first; a finished ad runs the road again, a cancelled one disconnects. */
+  watchAdToConnect(credit: AdCreditModel): void {
+    const controller = new RewardAdController({
+      creditModel: credit,
+      onCancel: () => {
+        runDetached('disconnect after a cancelled ad', async () => {
+          await this.#disconnect();
+          this.#clearConnectFlags();
+        });
+      },
+      callback: () => runDetached('connect road', this.runToggle()),
+    });
+    runDetached('watch an ad', controller.startAds({ isShown: () => this.#page.isShown, logModel: this.#models.logModel }, 1));
+  }
+
+  /** The button's display state and text for a status text. */
+  buttonState(statusText: string, isAdLoading: boolean): ButtonState {
+    let display = connectionStatusOf(statusText);
+    if (display === SingBoxConnectionStatus.stopped) {
+      if (this.connectRequested || this.handshaking || isAdLoading) display = SingBoxConnectionStatus.starting;
+      else if (this.disconnecting) display = SingBoxConnectionStatus.stopping;
+    } else if (display === SingBoxConnectionStatus.started) {
+      this.connectRequested = false;
+    }
+    debugLog(connectionStatusText(display));
+    const text =
+      display === SingBoxConnectionStatus.started
+        ? null
+        : display === SingBoxConnectionStatus.starting
+          ? isAdLoading
+            ? 'Loading Ads'
+            : 'Connecting'
+          : display === SingBoxConnectionStatus.stopping
+            ? 'Disconnecting'
+            : 'Tap to Connect';
+    return { display, text };
+  }
+
+  /** Stops the tunnel and forgets the page's job. */
+  async disconnect(): Promise<void> {
+    this.#cancelJob();
+    await this.#disconnect();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    clearTimeout(this.#disconnectingTimer);
+  }
+
+  #cancelJob(): void {
+    this.currentJob?.cancel();
+    this.currentJob = undefined;
+  }
+
+  #disconnect(): Promise<void> {
+    return this.connector.disconnect({ isShown: () => this.#page.isShown, connectionProvider: this.#models.connectionProvider });
+  }
+
+  #tr(en: string, zhHans: string, zhHant: string): string {
+    return tr(this.#page.l10n, en, zhHans, zhHant);
+  }
+}
