@@ -125,6 +125,7 @@ export default async function probes(): Promise<void> {
     await Promise.all(servers.slice(0, 50).map((s) => pinger.pingNode(s)));
 
     const overheads: number[] = [];
+    const chosenDelays: number[] = [];
     let right = 0;
     const runs = 5;
     for (let run = 0; run < runs; run++) {
@@ -132,10 +133,12 @@ export default async function probes(): Promise<void> {
       const chosen = await pinger.findFastest(servers);
       overheads.push(performance.now() - started - slowest);
       if (chosen?.id === servers[FASTEST]!.id) right++;
+      chosenDelays.push(chosen ? servers[chosen.id]!.delayMs : -1);
     }
     console.info(
       `findFastest over ${SERVERS} servers (1 to ${slowest} ms): total minus the slowest server's delay, median ${median(overheads).toFixed(1)} ms ` +
-        `(runs: ${overheads.map((o) => o.toFixed(1)).join(', ')}); picked the 1 ms server in ${right} of ${runs} runs`,
+        `(runs: ${overheads.map((o) => o.toFixed(1)).join(', ')}); picked the 1 ms server in ${right} of ${runs} runs ` +
+        `(delays of the servers picked: ${chosenDelays.join(', ')} ms)`,
     );
 
     const single: number[] = [];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 // The operator's VPN servers as far as the app's UDP traffic goes: the session handshake, the
 // one-byte latency probe and the session ping. Every server has a socket (and so a ping port) of
@@ -174,10 +175,17 @@ export class UdpResponder {
       send();
       return;
     }
+    this.#after(performance.now() + behaviour.delayMs, send);
+  }
+
+  // A timer may fire up to a millisecond early (it counts from the loop's cached clock); a server
+  // of known latency must not answer before its time, so an early timer waits again.
+  #after(due: number, work: () => void): void {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      send();
-    }, behaviour.delayMs);
+      if (performance.now() < due) this.#after(due, work);
+      else work();
+    }, Math.max(0, due - performance.now()));
     this.#timers.add(timer);
   }
 

@@ -102,6 +102,23 @@ describe('UdpSockets', () => {
     await expect(udp.receive(socket, 10)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
+  it('runs one exchange on a socket of its own and closes it, even for a burst of them', async () => {
+    const { udp, remote } = await setup((bytes, reply) => reply(bytes, 20));
+    const results = await Promise.all(Array.from({ length: 300 }, (_, i) => udp.exchange('127.0.0.1', remote.port, new Uint8Array([i % 256]), 2_000)));
+    expect(results.every((r, i) => r.reply?.bytes[0] === i % 256)).toBe(true);
+    const latencies = results.map((r) => r.reply!.receivedAt - r.sentAt);
+    expect(Math.min(...latencies)).toBeGreaterThanOrEqual(19);
+    expect(remote.received).toHaveLength(300);
+    expect(udp.openCount).toBe(0);
+  });
+
+  it('closes the socket of an exchange that fails or gets no reply', async () => {
+    const { udp, remote } = await setup(() => {});
+    await expect(udp.exchange('not-an-address', remote.port, new Uint8Array([0]), 50)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await udp.exchange('127.0.0.1', remote.port, new Uint8Array([0]), 50)).toMatchObject({ reply: null });
+    expect(udp.openCount).toBe(0);
+  });
+
   it('ends a waiting receive when the socket closes, and leaves no socket open', async () => {
     const { udp, remote } = await setup(() => {});
     const socket = await udp.open();

@@ -1,6 +1,9 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
+// The timers module's own function, not the global one a test may swap for a fake clock: the
+// yield below is about I/O order, not about time.
+import { setImmediate as yieldToIo } from 'node:timers';
 import { PlatformError } from '../../src/platform/errors';
 import type { UdpExchange, UdpPort, UdpReply } from '../../src/platform/ports';
 
@@ -19,6 +22,8 @@ interface Entry {
 }
 
 const MAX_DATAGRAM = 65_507;
+/** Sockets opened per turn of the event loop. */
+const OPENS_PER_TURN = 16;
 
 // "::ffff:1.2.3.4" and "1.2.3.4" name the same peer; compare them in one form.
 function samePeer(a: string, b: string): boolean {
@@ -33,6 +38,8 @@ function samePeer(a: string, b: string): boolean {
 export class UdpSockets implements UdpPort {
   readonly #sockets = new Map<number, Entry>();
   #nextId = 1;
+  readonly #waitingOpens: (() => void)[] = [];
+  #pumping = false;
 
   /** Sockets open now (for tests and benchmarks that check nothing leaks). */
   get openCount(): number {
@@ -40,6 +47,7 @@ export class UdpSockets implements UdpPort {
   }
 
   open = async (): Promise<number> => {
+    await this.#openSlot();
     const socket = dgram.createSocket('udp4');
     const id = this.#nextId++;
     const entry: Entry = { socket, exchange: undefined };
@@ -75,7 +83,6 @@ export class UdpSockets implements UdpPort {
         entry.socket.send(bytes, port, address, (error) => {
           // Stamped when the datagram has left: under a burst of sends it waits its turn in the
           // process first, and that wait is not part of the round trip.
-          if (!exchange.reply) exchange.sentAt = performance.now();
           if (error) reject(failed(error));
           else resolve();
         });
@@ -126,6 +133,23 @@ export class UdpSockets implements UdpPort {
 
   closeAll(): void {
     for (const id of [...this.#sockets.keys()]) void this.close(id);
+  }
+
+  // Opening a socket takes tens of microseconds; a burst of a thousand probes opened in one go
+  // would hold the loop for tens of milliseconds while earlier replies wait unread, and their
+  // arrival stamps would come late. Opening a few per turn lets the loop read them in between.
+  #openSlot(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waitingOpens.push(resolve);
+      if (this.#pumping) return;
+      this.#pumping = true;
+      const pump = () => {
+        for (const open of this.#waitingOpens.splice(0, OPENS_PER_TURN)) open();
+        if (this.#waitingOpens.length > 0) yieldToIo(pump);
+        else this.#pumping = false;
+      };
+      yieldToIo(pump);
+    });
   }
 
   #entry(socket: number): Entry {

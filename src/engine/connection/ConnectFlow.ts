@@ -18,7 +18,7 @@ import type { ConnectionProvider } from '../vpn/ConnectionProvider';
 import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
 import { SingboxConnector } from '../vpn/SingboxConnector';
 import type { VpnStatusModel } from '../vpn/VpnStatusModel';
-import { startConnJob, type ConnectOperation } from './ConnJob';
+import type { ConnectOperation } from './ConnJob';
 
 export type HomeLayout = 'portrait' | 'wide';
 
@@ -299,7 +299,7 @@ export class ConnectFlow extends ChangeNotifier {
   /** Starts a connection job and keeps it as the page's current one (a later disconnect cancels it). */
   startJob(): ConnectOperation {
     this.#cancelJob();
-    const job = startConnJob({ bridge: this.connector.bridge });
+    const job = this.connector.connect();
     this.currentJob = job;
     return job;
   }

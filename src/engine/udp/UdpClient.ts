@@ -14,7 +14,8 @@ function latencyOf(sentAt: number, reply: UdpReply | null): number {
 /**
  * One UDP exchange on a socket of its own. The platform stamps the send and the arrival next to
  * the socket; latencies are their difference, so the way between page and platform adds nothing.
- * Every exchange closes its socket when it ends, on every path.
+ * Every exchange closes its socket when it ends, on every path. The handshake binds first and
+ * sends on its socket; a probe or session ping on an unbound client is one platform exchange.
  */
 export class UdpClient {
   readonly #udp: UdpPort;

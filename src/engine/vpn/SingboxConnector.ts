@@ -1,4 +1,6 @@
 import { debugLog, describeError } from '../../core/debugLog';
+import type { ServerNode } from '../../core/ServerNode';
+import { startConnJob, type ConnectOperation } from '../connection/ConnJob';
 import type { ConnectionProvider } from './ConnectionProvider';
 import { VpnServiceBridge } from './VpnServiceBridge';
 
@@ -13,8 +15,16 @@ export interface DisconnectPage {
 export class SingboxConnector {
   readonly bridge: VpnServiceBridge;
 
+  /** The server of the job that started last. */
+  currentNode: ServerNode | undefined;
+
   constructor(bridge: VpnServiceBridge = new VpnServiceBridge()) {
     this.bridge = bridge;
+  }
+
+  /** Starts a connection job on the written configuration; cancel it to drop its result. */
+  connect(): ConnectOperation {
+    return startConnJob({ bridge: this.bridge, onNode: (node) => (this.currentNode = node) });
   }
 
   /** Stops the tunnel; then, while the page is shown, clears the latency. Never fails: errors are logged. */

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LogModel } from '../../core/logging/LogModel';
+import { ServerNode } from '../../core/ServerNode';
+import { startApp } from '../../test-support/startApp';
+import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
+import { ConnectionResponse } from '../udp/ConnectionResponse';
+import { TunnelConfigProvider } from './TunnelConfigProvider';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await createTestPlatform();
+  await startApp(test.platform);
+});
+afterEach(async () => {
+  await test.close();
+});
+
+const node = (connectPort?: number) =>
+  new ServerNode({
+    id: 3, type: 1, tier: 2, name: 'Tokyo VIP 1', loadPercent: 18, countryCode: 'JP', countryName: 'Japan',
+    domain: 'tokyo.demo.test', ip: '192.0.2.10', port: 40600, connectPort, delay: 0, isCustomization: false,
+  });
+const session = new ConnectionResponse(42n, 1, 'PUB', 'PSK');
+const configPath = async () => `${(await test.platform.files.directories()).externalStorage}/config/config.json`;
+
+describe('tunnel configuration file', () => {
+  it.each([
+    ['no connect port', undefined, 40600],
+    ['connect port 443', 443, 443],
+  ])('writes the selected server with %s, replacing the last file', async (_label, port, expected) => {
+    await test.platform.files.writeText(await configPath(), '{"old": true}');
+    const provider = new TunnelConfigProvider(() => node(port));
+    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() });
+    const text = (await test.platform.files.readText(await configPath()))!;
+    expect(text).toBe(provider.configJson);
+    const shadowsocks = (JSON.parse(text) as { outbounds: object[] }).outbounds[2];
+    expect(shadowsocks).toMatchObject({ server: '192.0.2.10', server_port: expected, password: 'PUB:PSK' });
+  });
+
+  it('writes nothing without a selected server', async () => {
+    const provider = new TunnelConfigProvider(() => undefined);
+    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() });
+    expect(await test.platform.files.exists(await configPath())).toBe(false);
+    expect(provider.configJson).toBe('');
+  });
+
+  it('adds a failed write to the in-app error lines while the page is shown', async () => {
+    // A folder where the file belongs makes the write fail.
+    await test.platform.files.writeText(`${await configPath()}/blocker`, 'x');
+    const shown = new LogModel();
+    const gone = new LogModel();
+    await new TunnelConfigProvider(() => node()).buildAndWriteConfig(session, { isShown: true, logModel: shown });
+    await new TunnelConfigProvider(() => node()).buildAndWriteConfig(session, { isShown: false, logModel: gone });
+    expect(shown.errorLines).toHaveLength(1);
+    expect(shown.errorLines[0]).not.toContain('PSK');
+    expect(gone.errorLines).toEqual([]);
+  });
+});
