@@ -30,6 +30,8 @@ export interface ServiceState {
   accessTokens: Map<string, number>;
   /** The servers' UDP side: `udp.endpoint(id)` gives a fixture server's ip (127.0.0.1) and ping port. */
   udp: UdpResponder;
+  /** The published release the site's version file describes; tests change it. */
+  release: Record<string, unknown>;
 }
 
 export interface LocalServiceOptions {
@@ -87,7 +89,9 @@ function send(response: http.ServerResponse, reply: Reply): void {
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const accessTokens = new Map<string, number>();
   const udp = new UdpResponder({ acceptsToken: (token) => accessTokens.has(token) });
-  const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed), accessTokens, udp };
+  // The demo build is the newest release, so a start shows no update dialog.
+  const release = { ver_code: 1, ver_name: '1.0.0', notes: 'First release.', time: 1_766_300_000, required_ver_code: 1 };
+  const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed), accessTokens, udp, release };
   for (const server of state.fixture.servers) await udp.addServer(server.id);
   const routes = options.routes ?? new Map<string, Handler>();
   const controls = new ServiceControls();
@@ -96,6 +100,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (request.method === 'GET' && path === '/generate_204') {
       response.writeHead(204).end();
+      return;
+    }
+    if (request.method === 'GET' && path === '/app/android/selvane.json') {
+      send(response, { status: 200, body: state.release });
       return;
     }
     const handler = routes.get(path);

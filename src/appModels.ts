@@ -3,6 +3,7 @@ import { apiService } from './core/api/ApiService';
 import { Global } from './core/Global';
 import type { LocaleModel } from './core/LocaleModel';
 import { LogModel } from './core/logging/LogModel';
+import { NewsProvider } from './core/providers/NewsProvider';
 import { refreshToken } from './core/session/refreshToken';
 import { UserProvider } from './core/session/UserProvider';
 import { InternetStatusModel } from './core/status/InternetStatusModel';
@@ -12,6 +13,7 @@ import { AdCreditModel } from './engine/ads/AdCreditModel';
 import { ServerListProvider } from './engine/servers/ServerListProvider';
 import { TunnelConfigProvider } from './engine/tunnel/TunnelConfigProvider';
 import { ConnectionProvider } from './engine/vpn/ConnectionProvider';
+import { followVpnService } from './engine/vpn/vpnEvents';
 import { VpnStatusModel } from './engine/vpn/VpnStatusModel';
 
 /** The app-wide models the root creates once and every page reads. */
@@ -24,6 +26,7 @@ export interface AppModels {
   tunnelConfigProvider: TunnelConfigProvider;
   vpnStatusModel: VpnStatusModel;
   themeModel: ThemeModel;
+  newsProvider: NewsProvider;
   adCreditModel: AdCreditModel;
   logModel: LogModel;
 }
@@ -49,7 +52,10 @@ export function createAppModels(): AppModels {
   });
   models.tunnelConfigProvider = new TunnelConfigProvider(selectedNode);
   models.vpnStatusModel = new VpnStatusModel();
+  // For the life of the app: the status must not go stale while no home page is shown.
+  followVpnService(models.vpnStatusModel);
   models.themeModel = new ThemeModel('dark');
+  models.newsProvider = new NewsProvider();
   models.adCreditModel = new AdCreditModel();
   models.logModel = new LogModel();
   return models as AppModels;

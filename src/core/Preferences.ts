@@ -1,5 +1,11 @@
 import type { PreferencesPort, PrefValue } from '../platform/ports';
 
+let shared: { port: PreferencesPort; store: Promise<Preferences> } | undefined;
+
+export function resetSharedPreferencesForTests(): void {
+  shared = undefined;
+}
+
 /**
  * The preferences store as the app reads it: every value loaded at start and read at once;
  * each change updates the copy here first and then goes to the platform, in call order.
@@ -15,6 +21,12 @@ export class Preferences {
 
   static async load(port: PreferencesPort): Promise<Preferences> {
     return new Preferences(port, await port.load());
+  }
+
+  /** The process's one store over `port`, loaded on first use; later callers get the same one. */
+  static shared(port: PreferencesPort): Promise<Preferences> {
+    if (shared?.port !== port) shared = { port, store: Preferences.load(port) };
+    return shared.store;
   }
 
   containsKey(key: string): boolean {

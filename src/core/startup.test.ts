@@ -55,13 +55,16 @@ describe('start-up', () => {
   it('runs its steps in order on a first start and stores a signed-out flag', async () => {
     const calls: string[] = [];
     await startApp(recording(test.platform, calls));
-    expect(calls).toEqual([
+    // The client-config fetch runs on after start-up; its calls are not part of the order.
+    expect(calls.filter((c) => !/^(connectivity|http)\./.test(c))).toEqual([
       'files.directories',
       'recordStore.init',
+      'preferences.load',
+      'packageInfo.get',
+      'preferences.set',
       'recordStore.open',
       'recordStore.open',
       'systemUi.setMode',
-      'preferences.load',
       'settings.get',
       'packageInfo.get',
       'preferences.set',
@@ -70,7 +73,7 @@ describe('start-up', () => {
     expect(Global.profile.toJson()).toEqual(expect.objectContaining({ userid: null, token: null, isagree: null }));
     expect(Global.packageInfo).toMatchObject({ version: '1.0.0', packageName: 'vpn.free.accelerator.orvanta' });
     expect(Global.settings.apiBaseUrl).toBe(test.settings.apiBaseUrl);
-    await expect.poll(storedPrefs).toEqual({ isLogin: false });
+    await expect.poll(storedPrefs).toEqual({ app_version: '1.0.0', isLogin: false });
   });
 
   it.each<[string, { token: string | null; isLogin: boolean; raw?: string }, boolean]>([
@@ -100,7 +103,7 @@ describe('start-up', () => {
     };
     const error = await startApp(failing).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StartupError);
-    expect(error).toMatchObject({ step: 'read package info' });
+    expect(error).toMatchObject({ step: 'app version' });
   });
 
   it('opens the boxes in the documents directory before the first page', async () => {
@@ -126,7 +129,7 @@ describe('start-up', () => {
     await writeFile(path.join(test.dataDir, PREFERENCES_FILE), '{"isLogin": tr');
     await startApp(test.platform);
     expect(svStore().isLogin).toBe(false);
-    await expect.poll(storedPrefs).toEqual({ isLogin: false });
+    await expect.poll(storedPrefs).toEqual({ app_version: '1.0.0', isLogin: false });
   });
 
   it('survives a restart with what it stored', async () => {

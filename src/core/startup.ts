@@ -6,6 +6,8 @@ import { LocaleModel } from './LocaleModel';
 import { Preferences } from './Preferences';
 import { ProfileRecord, loadProfile } from './ProfileRecord';
 import { configureApi } from './api/apiDependencies';
+import { checkAppVersion } from './AppVersion';
+import { loadClientConfig } from './config/routeConfig';
 import { refreshToken } from './session/refreshToken';
 import { TokenCipher } from './session/TokenCipher';
 import { svStore } from './SvStore';
@@ -36,7 +38,7 @@ async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
 
 /** Fills the process-wide slots, in their fixed order. */
 export async function init(platform: Platform): Promise<void> {
-  Global.prefs = await step('load preferences', () => Preferences.load(platform.preferences));
+  Global.prefs = await step('load preferences', () => Preferences.shared(platform.preferences));
   Global.settings = await step('load settings', () => platform.settings.get());
   Global.localeModel = new LocaleModel();
   Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
@@ -46,6 +48,8 @@ export async function init(platform: Platform): Promise<void> {
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;
   await step('restore session flag', () => svStore().setIsLogin(token !== undefined && token !== ''));
+  // Pages find no client configuration until the service has answered.
+  runDetached('loadClientConfig', loadClientConfig());
   // The overlay of toasts and the loading indicator: 2 s toasts, dark, taps pass through.
   ToastService.configure({ displayDurationMs: 2000, indicatorSize: 45, radius: 10, dark: true, mask: false, passThrough: true });
 }
@@ -70,6 +74,11 @@ export async function main(platform: Platform, hooks: StartupHooks): Promise<voi
   try {
     await step('platform binding', () => installPlatform(platform));
     await step('record store', async () => recordStore().init((await platform.files.directories()).documents));
+    const launch = await step('app version', async () =>
+      checkAppVersion(await Preferences.shared(platform.preferences), await platform.packageInfo.get()),
+    );
+    // Nothing depends on the kind of launch yet; the boxes keep their contents across updates.
+    debugLog(`launch: ${Object.keys(launch)[0]}`);
     await step('record adapters', () => registerAdapters(recordStore()));
     await step('open box "user"', () => userBox().openUserBox());
     await step('open box "server"', () => serverBox().openServerBox());

@@ -356,6 +356,17 @@ export const screenPorts = {
     state: call<[], LifecycleState>(),
     changes: stream<LifecycleState>(),
   },
+  urlLauncher: {
+    /** Opens an http(s) address outside the app (browser, store); answers whether it could. */
+    open: call<[url: string], boolean>(),
+  },
+  clipboard: {
+    writeText: call<[text: string]>(),
+  },
+  share: {
+    /** The system share sheet with a text; answers whether the user shared it. */
+    shareText: call<[text: string], boolean>(),
+  },
   webView: {
     /**
      * Creates a web view, JavaScript enabled, drawn inside the screen element whose DOM id is `slot`;

@@ -7,6 +7,10 @@ export class ScreenDoubles {
   locales: string[];
   lifecycle: LifecycleState = 'resumed';
   readonly webViews = new WebViewDouble();
+  /** Addresses opened outside the app, texts shared, the clipboard's text. */
+  readonly opened: string[] = [];
+  readonly shared: string[] = [];
+  clipboard = '';
   readonly #sizeListeners = new Set<(size: ScreenSize) => void>();
   readonly #localeListeners = new Set<(locales: string[]) => void>();
   readonly #lifecycleListeners = new Set<(state: LifecycleState) => void>();
@@ -38,6 +42,23 @@ export class ScreenDoubles {
       screen: { size: async () => this.size, changes: subscribe(this.#sizeListeners) },
       systemLocale: { preferred: async () => [...this.locales], changes: subscribe(this.#localeListeners) },
       lifecycle: { state: async () => this.lifecycle, changes: subscribe(this.#lifecycleListeners) },
+      urlLauncher: {
+        open: async (url) => {
+          this.opened.push(url);
+          return true;
+        },
+      },
+      clipboard: {
+        writeText: async (text) => {
+          this.clipboard = text;
+        },
+      },
+      share: {
+        shareText: async (text) => {
+          this.shared.push(text);
+          return true;
+        },
+      },
       webView: this.webViews.port(),
     };
   }

@@ -6,6 +6,7 @@ import { resetServerBoxForTests } from '../core/boxes/ServerBox';
 import { resetUserBoxForTests } from '../core/boxes/UserBox';
 import { resetDatabaseForTests } from '../core/db/AppDatabase';
 import { resetGlobalForTests } from '../core/Global';
+import { resetSharedPreferencesForTests } from '../core/Preferences';
 import { main, type StartupError } from '../core/startup';
 import { resetRefreshTokenForTests } from '../core/session/refreshToken';
 import { resetSvStoreForTests } from '../core/SvStore';
@@ -15,6 +16,7 @@ import type { Platform } from '../platform/ports';
 /** Forgets every process-wide slot, as a new process would start. */
 export function resetApp(): void {
   resetGlobalForTests();
+  resetSharedPreferencesForTests();
   resetSvStoreForTests();
   resetRefreshTokenForTests();
   resetPlatformForTests();

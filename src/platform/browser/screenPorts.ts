@@ -41,6 +41,29 @@ export function browserScreenPorts(window: Window): ScreenPorts {
         };
       },
     },
+    urlLauncher: {
+      open: async (url) => {
+        if (!/^https?:\/\//i.test(url)) return false;
+        return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+      },
+    },
+    clipboard: {
+      writeText: async (text) => window.navigator.clipboard.writeText(text),
+    },
+    share: {
+      shareText: async (text) => {
+        if (!window.navigator.share) {
+          await window.navigator.clipboard.writeText(text);
+          return false;
+        }
+        try {
+          await window.navigator.share({ text });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
     webView: browserWebViews(window),
   };
 }

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LiveApi } from '../test-support/liveApi';
+import { startApp } from '../test-support/startApp';
+import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { checkAppVersion, UpdateChecker, updateCheckerSettings } from './AppVersion';
+import { Global } from './Global';
+import { Preferences } from './Preferences';
+
+let test: TestPlatform;
+let live: LiveApi;
+beforeEach(async () => {
+  test = await createTestPlatform({ liveService: true });
+  live = new LiveApi(test);
+  await live.start();
+});
+afterEach(async () => {
+  live.stop();
+  await test.close();
+});
+
+const info = (version: string, buildNumber = '40') => ({ appName: 'Orvanta', packageName: 'p', version, buildNumber });
+
+describe('app version', () => {
+  it('tells a fresh install, a normal launch and an update apart', async () => {
+    const prefs = await Preferences.load(test.platform.preferences);
+    await prefs.remove('app_version');
+    expect(await checkAppVersion(prefs, info('1.0.0'))).toEqual({ fresh_install: 40 });
+    expect(await checkAppVersion(prefs, info('1.0.0'))).toEqual({ normal_launch: 40 });
+    expect(await checkAppVersion(prefs, info('1.1.0', '41'))).toEqual({ update: 41 });
+    expect((await test.platform.preferences.load()).app_version).toBe('1.1.0');
+    await expect(checkAppVersion(prefs, info('1.1.0', '41b'))).rejects.toThrow(RangeError);
+  });
+});
+
+describe('update check', () => {
+  const dialogs: { notes: string; verCode: number; optional: boolean }[] = [];
+  const dialog = { show: (notes: string, verCode: number, optional: boolean) => dialogs.push({ notes, verCode, optional }) };
+
+  it.each([
+    ['an optional update', 41, 39, [{ notes: 'Faster lines.', verCode: 41, optional: true }]],
+    ['a required update', 41, 40, [{ notes: 'Faster lines.', verCode: 41, optional: false }]],
+    ['no update', 40, 1, []],
+    ['a real-number build', 41.5, 39, []],
+  ])('installed 40 with %s', async (_label, verCode, required, expected) => {
+    dialogs.length = 0;
+    Global.packageInfo = info('1.0.0', '40');
+    Object.assign(live.service.state.release, { ver_code: verCode, required_ver_code: required, notes: 'Faster lines.' });
+    await new UpdateChecker().checkForUpdate(dialog);
+    expect(dialogs).toEqual(expected);
+    if (expected.length === 0 && verCode === 40) expect(live.lines).toContain('Latest APP');
+  });
+
+  it('shows nothing when the version file is missing a key or cannot be reached', async () => {
+    dialogs.length = 0;
+    Global.packageInfo = info('1.0.0', '40');
+    live.service.state.release = { ver_code: 41, notes: 'x' };
+    await new UpdateChecker().checkForUpdate(dialog);
+    await new UpdateChecker({ versionFileUrl: 'http://127.0.0.1:1/app/android/selvane.json', apkUrl: '' }).checkForUpdate(dialog);
+    expect(dialogs).toEqual([]);
+    expect(live.lines.filter((l) => l.startsWith('Error checking for update: '))).toHaveLength(2);
+  });
+
+  it('opens the APK address outside the app', async () => {
+    await startApp(test.platform);
+    await new UpdateChecker().openApkDownload();
+    expect(test.screen.opened).toEqual([updateCheckerSettings(test.settings.siteUrl).apkUrl]);
+  });
+});

@@ -1,0 +1,115 @@
+import { platform } from '../platform/current';
+import { debugLog, describeError } from './debugLog';
+import { Global } from './Global';
+import type { Preferences } from './Preferences';
+import { PrefKeys } from './prefKeys';
+import type { PackageInfo } from '../platform/ports';
+
+export type LaunchKind = 'fresh_install' | 'normal_launch' | 'update';
+
+/**
+ * Tells a fresh install, a normal launch and an update apart by the version of the last start.
+ * Gives {kind: installed build number}. @throws RangeError when the build number is not decimal
+ */
+export async function checkAppVersion(prefs: Preferences, info: PackageInfo): Promise<Partial<Record<LaunchKind, number>>> {
+  const stored = prefs.getString(PrefKeys.appVersion);
+  const { version, buildNumber } = info;
+  let kind: LaunchKind;
+  if (stored === undefined) {
+    await prefs.setString(PrefKeys.appVersion, version);
+    debugLog(`First time install of ${version} ${buildNumber}`);
+    kind = 'fresh_install';
+  } else if (stored === version) {
+    debugLog(`Regular launch of ${version} ${buildNumber}`);
+    kind = 'normal_launch';
+  } else {
+    await prefs.setString(PrefKeys.appVersion, version);
+    debugLog(`update of ${stored} to ${version} ${buildNumber}`);
+    kind = 'update';
+  }
+  if (!/^\d+$/.test(buildNumber)) throw new RangeError('the package build number is not a decimal integer');
+  return { [kind]: Number(buildNumber) };
+}
+
+export class UpdateCheckException extends Error {
+  override readonly name = 'UpdateCheckException';
+}
+
+/** The published release, from the version file on the service's site. */
+export interface VersionInfo {
+  verCode: number;
+  verName: string;
+  notes: string;
+  time: number;
+  requiredVerCode: number;
+}
+
+function readVersionInfo(value: unknown): VersionInfo {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('the version file is not an object');
+  const v = value as Record<string, unknown>;
+  const integer = (key: string) => {
+    if (!Number.isInteger(v[key])) throw new TypeError(`"${key}" is not an integer`);
+    return v[key] as number;
+  };
+  const text = (key: string) => {
+    if (typeof v[key] !== 'string') throw new TypeError(`"${key}" is not a text`);
+    return v[key];
+  };
+  return { verCode: integer('ver_code'), verName: text('ver_name'), notes: text('notes'), time: integer('time'), requiredVerCode: integer('required_ver_code') };
+}
+
+export interface UpdateCheckerSettings {
+  versionFileUrl: string;
+  apkUrl: string;
+}
+
+export function updateCheckerSettings(siteUrl: string = Global.settings.siteUrl): UpdateCheckerSettings {
+  const base = siteUrl.replace(/\/+$/, '');
+  return { versionFileUrl: `${base}/app/android/selvane.json`, apkUrl: `${base}/app/android/selvane.apk` };
+}
+
+export interface UpdateDialog {
+  /** Shows the update dialog; `optional` false makes it impossible to dismiss. */
+  show(notes: string, verCode: number, optional: boolean): void;
+}
+
+/** Checks once whether a newer build is published and offers it. */
+export class UpdateChecker {
+  constructor(readonly settings: UpdateCheckerSettings = updateCheckerSettings()) {}
+
+  /** @throws UpdateCheckException */
+  async fetchVersionInfo(): Promise<VersionInfo> {
+    let client: string | undefined;
+    try {
+      client = await platform().http.open();
+      const reply = await platform().http.send(client, { method: 'GET', url: this.settings.versionFileUrl, headers: {}, body: null, connectTimeoutMs: 20_000 });
+      if (reply.status !== 200) {
+        debugLog('Failed to fetch version info.');
+        throw new Error(`status ${reply.status}`);
+      }
+      return readVersionInfo(JSON.parse(reply.body));
+    } catch (error) {
+      debugLog(`Error checking for update: ${describeError(error)}`);
+      throw new UpdateCheckException(describeError(error));
+    } finally {
+      if (client !== undefined) void platform().http.close(client).catch(() => undefined);
+    }
+  }
+
+  /** A failure ends the check with nothing shown. */
+  async checkForUpdate(dialog: UpdateDialog): Promise<void> {
+    try {
+      const kinds = await checkAppVersion(Global.prefs, Global.packageInfo);
+      const installed = Object.values(kinds)[0]!;
+      const info = await this.fetchVersionInfo();
+      if (installed < info.verCode) dialog.show(info.notes, info.verCode, info.requiredVerCode < installed);
+      else debugLog('Latest APP');
+    } catch (error) {
+      if (!(error instanceof UpdateCheckException)) debugLog(`update check failed: ${describeError(error)}`);
+    }
+  }
+
+  async openApkDownload(): Promise<void> {
+    await platform().urlLauncher.open(this.settings.apkUrl).catch(() => false);
+  }
+}
