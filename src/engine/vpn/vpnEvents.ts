@@ -77,10 +77,15 @@ function field(event: Plain, key: string): Plain | undefined {
     : undefined;
 }
 
+// Models that follow the service app-wide (followVpnService): a page's handlers leave them alone,
+// so each event sets the model once, whether or not a home page is shown.
+const followedModels = new WeakSet<VpnStatusModel>();
+
 /** The handlers a home page attaches to the two channels, acting on the app-wide status model. */
-export function vpnEventHandlers(page: VpnEventPage, model: VpnStatusModel): { status: ChannelListener; alerts: ChannelListener } {
+export function vpnEventHandlers(page: VpnEventPage, model: VpnStatusModel, { follower = false }: { follower?: boolean } = {}): { status: ChannelListener; alerts: ChannelListener } {
+  const setsModel = () => follower || !followedModels.has(model);
   const onError = (error: ChannelError) => {
-    if (!page.isShown()) return;
+    if (!page.isShown() || !setsModel()) return;
     const text = channelErrorText(error);
     debugLog(`Received error event: ${text}`);
     model.setStatus(`Error: ${text}`);
@@ -92,6 +97,7 @@ export function vpnEventHandlers(page: VpnEventPage, model: VpnStatusModel): { s
         if (!page.isShown()) return;
         const text = formatEvent(event);
         page.errorLines?.addErrors([text]);
+        if (!setsModel()) return;
         debugLog(`Received status event: ${text}`);
         const status = field(event, 'status');
         // An event without a status word is logged and otherwise ignored.
@@ -101,7 +107,7 @@ export function vpnEventHandlers(page: VpnEventPage, model: VpnStatusModel): { s
     },
     alerts: {
       onEvent: (event) => {
-        if (!page.isShown()) return;
+        if (!page.isShown() || !setsModel()) return;
         debugLog(`Received status event: ${formatEvent(event)}`);
         const alert = field(event, 'alert');
         model.setAlert(typeof alert === 'string' ? alert : 'No alerts');
@@ -119,4 +125,25 @@ export function listenToVpnService(page: VpnEventPage, model: VpnStatusModel, po
   const handlers = vpnEventHandlers(page, model);
   receiveVpnEvents('status', handlers.status, port);
   receiveVpnEvents('alerts', handlers.alerts, port);
+}
+
+/**
+ * Keeps the model following the native service for the life of the app, so the status stays true
+ * while no home page is shown. The home pages' own subscriptions then only do their extra steps.
+ * Gives the function that ends it.
+ */
+export function followVpnService(model: VpnStatusModel, port: VpnServicePort = platform().vpnService): Unsubscribe {
+  followedModels.add(model);
+  const handlers = vpnEventHandlers({ isShown: () => true }, model, { follower: true });
+  const forward = (listener: ChannelListener) => (delivery: VpnChannelEvent) => {
+    if ('error' in delivery) listener.onError(delivery.error);
+    else listener.onEvent(delivery.event);
+  };
+  const stopStatus = port.status(forward(handlers.status));
+  const stopAlerts = port.alerts(forward(handlers.alerts));
+  return () => {
+    followedModels.delete(model);
+    stopStatus();
+    stopAlerts();
+  };
 }
