@@ -36,6 +36,13 @@ async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
   }
 }
 
+let backgroundWork: Promise<unknown> = Promise.resolve();
+
+/** Settles when the work start-up left running (the client-config load) has ended, well or not. */
+export function startupBackgroundWork(): Promise<unknown> {
+  return backgroundWork;
+}
+
 /** Fills the process-wide slots, in their fixed order. */
 export async function init(platform: Platform): Promise<void> {
   Global.prefs = await step('load preferences', () => Preferences.shared(platform.preferences));
@@ -49,7 +56,9 @@ export async function init(platform: Platform): Promise<void> {
   const token = Global.profile.token;
   await step('restore session flag', () => svStore().setIsLogin(token !== undefined && token !== ''));
   // Pages find no client configuration until the service has answered.
-  runDetached('loadClientConfig', loadClientConfig());
+  const config = loadClientConfig();
+  runDetached('loadClientConfig', config);
+  backgroundWork = config.catch(() => undefined);
   // The overlay of toasts and the loading indicator: 2 s toasts, dark, taps pass through.
   ToastService.configure({ displayDurationMs: 2000, indicatorSize: 45, radius: 10, dark: true, mask: false, passThrough: true });
 }

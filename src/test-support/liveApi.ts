@@ -5,6 +5,8 @@ import { apiService } from '../core/api/ApiService';
 import { setDebugLogSink } from '../core/debugLog';
 import { Global } from '../core/Global';
 import type { TokenCipher } from '../core/session/TokenCipher';
+import { resetAcceptLanguageForTests } from '../core/api/AcceptLanguage';
+import { startupBackgroundWork } from '../core/startup';
 import { startApp } from './startApp';
 import type { TestPlatform } from './testPlatform';
 
@@ -33,7 +35,15 @@ export class LiveApi {
 
   /** A fresh process: start-up run, log and toasts captured, renewal plugged in, service scripts cleared. */
   async start(): Promise<void> {
+    // Switches a previous test left set would hold up the start's own requests.
+    this.service.controls.reset();
+    this.test.host.connectivity.setOffline(false);
+    this.test.host.http.stallConnections(false);
     await startApp(this.test.platform);
+    // A quiet service for the test: the start's own requests are over and forgotten, and the
+    // system language tag is worked out afresh by the test's first request.
+    await startupBackgroundWork();
+    resetAcceptLanguageForTests();
     this.lines.length = 0;
     this.toasts.length = 0;
     this.renewals = 0;

@@ -5,7 +5,7 @@ import { createTestPlatform } from '../../test-support/testPlatform';
 import { Global } from '../Global';
 import { acceptLanguageFor, languageTagOf } from './AcceptLanguage';
 import { ACCEPT } from './ApiClientBase';
-import { apiService } from './ApiService';
+import { apiService, resetApiServiceForTests } from './ApiService';
 import { checkConnection, withConnection } from './connection';
 import { userAgentText } from './userAgent';
 
@@ -77,7 +77,9 @@ describe('Accept-Language', () => {
 
 describe('the fixed headers', () => {
   it('sends "Accept" and a user agent built from the device facts, loaded before the first request', async () => {
-    expect(Global.deviceInfo).toBeUndefined();
+    // As before the first request of a process: a new client, the facts not known yet.
+    resetApiServiceForTests();
+    Global.deviceInfo = undefined;
     await apiService().fetchRecentNews();
     const facts = deviceInfo();
     expect(headersOf()?.accept).toBe(ACCEPT);

@@ -29,14 +29,14 @@ describe('client and route config', () => {
     expect(Global.clientConfig?.routeVersion).toBe(3);
     expect(await test.platform.files.exists(await RouteConfigCache.fileOf(3))).toBe(true);
     await loadClientConfig();
-    expect(routeRequests()).toBe(1);
+    expect(routeRequests()).toBe(0);
   });
 
   it('fetches again when the cached version has no file', async () => {
     await expect.poll(() => Global.prefs.getInt(PrefKeys.configRouteLocalVer)).toBe(3);
     await test.platform.files.remove(await RouteConfigCache.fileOf(3));
     await loadClientConfig();
-    expect(routeRequests()).toBe(2);
+    expect(routeRequests()).toBe(1);
   });
 
   it('saves a route config under its own version and fetches it at every start until they agree', async () => {
@@ -44,7 +44,7 @@ describe('client and route config', () => {
     live.service.state.fixture.clientConfig.route_version = 4;
     await loadClientConfig();
     await loadClientConfig();
-    expect(routeRequests()).toBe(3);
+    expect(routeRequests()).toBe(2);
     expect(Global.prefs.getInt(PrefKeys.configRouteLocalVer)).toBe(3);
   });
 
@@ -53,7 +53,7 @@ describe('client and route config', () => {
     test.host.connectivity.setOffline(true);
     await loadClientConfig();
     expect(Global.clientConfig).toBeUndefined();
-    expect(routeRequests()).toBe(1);
+    expect(routeRequests()).toBe(0);
   });
 });
 
