@@ -67,18 +67,20 @@ async function main(): Promise<void> {
   process.stdout.write(`${server.url}\n`);
 
   let stopping = false;
-  const stop = () => {
+  const stop = (exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     void (async () => {
       await server.close();
       await platform.close();
       await service?.close();
-      process.exit(0);
+      process.exit(exitCode);
     })();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
+  // The app ending its process (the consent dialog's exit): the host is that process here.
+  platform.appProcess.onExit((code) => stop(code));
 }
 
 main().catch((error: unknown) => {

@@ -6,7 +6,7 @@ import type { ThemeMode } from './core/ThemeModel';
 import { createAppModels } from './appModels';
 import { platform } from './platform/current';
 import type { ScreenSize } from './platform/ports';
-import { installFrameRoutes } from './screens/connection/routes';
+import { installAppRoutes } from './screens/appRoutes';
 import { AppModelsContext, ColorSchemeContext, L10nContext, type AppModels } from './toolkit/appContext';
 import { installDpad } from './toolkit/dpad';
 import { ScreenSizeContext } from './toolkit/layout';
@@ -63,7 +63,7 @@ function currentRouteLayer(): ParentNode | null {
  */
 export function AppRoot({ systemLocales, screenSize }: AppRootProps) {
   const [models] = useState<AppModels>(() => {
-    installFrameRoutes();
+    installAppRoutes();
     return createAppModels();
   });
   const localeModel = useModel(models.localeModel);

@@ -1,6 +1,8 @@
 import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
 import type { HostLog } from '../log';
+import { AppProcess } from './appProcess';
+import { PackagedAssets } from './assets';
 import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
 import { HttpTransport } from './http';
@@ -18,6 +20,8 @@ export interface HostPlatformOptions {
   dataDir: string;
   settings: AppSettings;
   log: HostLog;
+  /** The packaged files' folder; by default the project's "assets". */
+  assetsDir?: string;
 }
 
 /** The real ports of this machine, and the concrete objects behind them for the stand-ins. */
@@ -35,10 +39,12 @@ export interface HostPlatform {
   recordStore: RecordStore;
   udp: UdpSockets;
   vpnService: VpnServiceStandIn;
+  assets: PackagedAssets;
+  appProcess: AppProcess;
   close(): Promise<void>;
 }
 
-export async function createHostPlatform({ dataDir, settings, log }: HostPlatformOptions): Promise<HostPlatform> {
+export async function createHostPlatform({ dataDir, settings, log, assetsDir }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
   const preferences = new FilePreferences(dataDir, log);
@@ -52,6 +58,8 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
+  const assets = new PackagedAssets(assetsDir);
+  const appProcess = new AppProcess(log);
   const frozenSettings = structuredClone(settings);
   const ports: HostPorts = {
     settings: { get: async () => structuredClone(frozenSettings) },
@@ -74,6 +82,8 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     recordStore,
     udp,
     vpnService,
+    assets,
+    appProcess,
   };
   return {
     ports,
@@ -89,6 +99,8 @@ export async function createHostPlatform({ dataDir, settings, log }: HostPlatfor
     recordStore,
     udp,
     vpnService,
+    assets,
+    appProcess,
     close: async () => {
       udp.closeAll();
       vpnService.close();

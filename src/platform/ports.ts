@@ -339,6 +339,17 @@ export const hostPorts = {
     /** The alerts channel (`VpnChannels.alerts`); its newest subscription takes it over. */
     alerts: stream<VpnChannelEvent>(),
   },
+  assets: {
+    /**
+     * The text of a file packaged with the app, named relative to its assets folder ("terms_page.txt").
+     * @throws not-found for a missing file, outside-app-dirs for a name that leaves the folder
+     */
+    readText: call<[name: string], string>(),
+  },
+  appProcess: {
+    /** Ends the app's process with an exit code; answers just before it ends. */
+    exit: call<[code: number]>(),
+  },
 } as const;
 
 /** Ports only a screen can serve; the browser implements them, tests use recording doubles. */
@@ -375,6 +386,11 @@ export const screenPorts = {
     create: call<[slot: string, options: WebViewOptions], string>(),
     /** Loads an address without asking about it. @throws invalid-argument unless http(s), not-found for an unknown view */
     load: call<[viewId: string, url: string]>(),
+    /**
+     * Shows an HTML document given as text. It runs in an origin of its own, apart from the app's.
+     * @throws not-found for an unknown view
+     */
+    loadHtml: call<[viewId: string, html: string]>(),
     /** Answers a navigationRequest: go on (true) or stay on the current page (false). */
     decide: call<[viewId: string, requestId: number, proceed: boolean]>(),
     /** Removes the view; an unknown id is not an error. */

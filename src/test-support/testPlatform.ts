@@ -73,7 +73,8 @@ export async function createTestPlatform(
       pipe.close();
       await host.close();
       await service?.close();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      // Writes nobody awaited may still land while the folder goes: retry as Node does for busy folders.
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

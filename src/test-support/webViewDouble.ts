@@ -7,6 +7,8 @@ export interface RecordedWebView {
   options: WebViewOptions;
   /** Addresses loaded by the app or by an allowed navigation, in order. */
   loads: string[];
+  /** HTML documents loaded as text, in order. */
+  htmlLoads: string[];
   disposed: boolean;
 }
 
@@ -44,12 +46,15 @@ export class WebViewDouble {
     };
     return {
       create: async (slot, options) => {
-        const view: RecordedWebView = { id: `view-${this.views.length + 1}`, slot, options, loads: [], disposed: false };
+        const view: RecordedWebView = { id: `view-${this.views.length + 1}`, slot, options, loads: [], htmlLoads: [], disposed: false };
         this.views.push(view);
         return view.id;
       },
       load: async (viewId, url) => {
         need(viewId).loads.push(url);
+      },
+      loadHtml: async (viewId, html) => {
+        need(viewId).htmlLoads.push(html);
       },
       decide: async (_viewId, requestId, proceed) => {
         const request = this.#pending.get(requestId);

@@ -4,27 +4,26 @@ import { useColorScheme } from './appContext';
 import { Spinner } from './indicators';
 import { WebViewController, type NavigationDecision } from './WebViewController';
 
-export interface WebViewProps {
-  url: string;
+export type WebViewProps = ({ url: string; html?: undefined } | { html: string; url?: undefined }) & {
   onNavigationRequest?: (url: string) => NavigationDecision | Promise<NavigationDecision>;
-}
+};
 
 /**
  * The platform's web view on a white background, with a spinner until the first page has
  * finished loading. The view is created once, when first shown, and discarded with the control.
  */
-export function WebView({ url, onNavigationRequest }: WebViewProps) {
+export function WebView({ url, html, onNavigationRequest }: WebViewProps) {
   const slot = `web-view-${useId()}`;
   const [loading, setLoading] = useState(true);
   const scheme = useColorScheme();
   const decide = useRef(onNavigationRequest);
   decide.current = onNavigationRequest;
-  const first = useRef({ url, watches: onNavigationRequest !== undefined });
+  const first = useRef({ url, html, watches: onNavigationRequest !== undefined });
 
   useEffect(() => {
     let gone = false;
     let controller: WebViewController | undefined;
-    const { url, watches } = first.current;
+    const { url, html, watches } = first.current;
     runDetached('web view', async () => {
       const created = await WebViewController.create(slot, {
         onNavigationRequest: watches ? (next) => decide.current?.(next) ?? 'navigate' : undefined,
@@ -37,7 +36,8 @@ export function WebView({ url, onNavigationRequest }: WebViewProps) {
         return;
       }
       controller = created;
-      await created.loadRequest(url);
+      if (html !== undefined) await created.loadHtmlString(html);
+      else await created.loadRequest(url!);
     });
     return () => {
       gone = true;

@@ -61,6 +61,12 @@ export class WebViewController {
     await platform().webView.load(this.viewId, url);
   }
 
+  /** Shows an HTML document given as text, in an origin apart from the app's. */
+  async loadHtmlString(html: string): Promise<void> {
+    if (this.#disposed) return;
+    await platform().webView.loadHtml(this.viewId, html);
+  }
+
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;

@@ -29,6 +29,7 @@ export interface SignOutPage extends SessionPage {
 export class UserProvider extends ChangeNotifier {
   userInfo: UserInfo | undefined;
   readonly #peers: UserProviderPeers;
+  #savingSession = false;
 
   constructor(peers: UserProviderPeers = {}) {
     super();
@@ -36,6 +37,8 @@ export class UserProvider extends ChangeNotifier {
     // One sign-in state: whichever road changes it, pages watching this model hear of it.
     svStore().onSignInChange((signedIn) => {
       if (!signedIn) this.userInfo = undefined;
+      // A sign-in through the store's own road loads no profile here; the connect road needs it.
+      else if (!this.#savingSession) runDetached('reloadUser', () => this.reloadUser({ force: true }));
       this.notifyListeners();
     });
     runDetached('reloadUser', () => this.reloadUser());
@@ -49,7 +52,12 @@ export class UserProvider extends ChangeNotifier {
   /** After a sign-in: store the session, load the profile, restart the server list. */
   async saveSession(token: LoginToken, page: SessionPage): Promise<void> {
     await storeTokens(token);
-    svStore().setIsLogin(true);
+    this.#savingSession = true;
+    try {
+      svStore().setIsLogin(true);
+    } finally {
+      this.#savingSession = false;
+    }
     runDetached('reloadUser', () => this.reloadUser({ force: true }));
     const servers = svStore().serverListController;
     servers.reloadNodes();

@@ -116,6 +116,8 @@ describe('sign-in and sign-out', () => {
     expect(await svStore().signInWithEmailCode(other.email, other.emailCode)).toBe(true);
     expect(user.isLogin).toBe(true);
     expect((await svStore().loadUserInfo())?.id).toBe(other.id);
+    // The user model loads the profile of a sign-in made through the store's road too.
+    await expect.poll(() => user.userInfo?.id).toBe(other.id);
   });
 
   it('stores only encrypted tokens', async () => {

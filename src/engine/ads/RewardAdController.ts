@@ -73,8 +73,9 @@ export class RewardAdController {
       return;
     }
     credit?.clearAdFinished();
-    // Listen before loading: the SDK may report "ready" before the load call answers.
-    if (context.isShown()) this.listenAdEvents(context, n - 1, countAds);
+    // Listen before loading: the SDK may report "ready" before the load call answers. Listen even
+    // when the page has gone: a run left without its events would keep the loading flag set for good.
+    this.listenAdEvents(context, n - 1, countAds);
     const loaded = await this.loadAd(context);
     if (!loaded) {
       this.cancelSubscription();

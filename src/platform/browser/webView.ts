@@ -22,6 +22,8 @@ interface FrameView {
   pending: Map<number, string>;
 }
 
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
 function httpUrl(text: string): string {
   let url: URL;
   try {
@@ -97,7 +99,7 @@ export function browserWebViews(window: Window): WebViewPort {
       if (!host) throw new PlatformError('not-found', 'no element to hold the web view');
       const viewId = `web-view-${++nextView}`;
       const iframe = window.document.createElement('iframe');
-      iframe.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
+      iframe.setAttribute('sandbox', FRAME_SANDBOX);
       iframe.referrerPolicy = 'no-referrer';
       iframe.className = 'web-view-frame';
       iframe.dataset.webView = viewId;
@@ -119,7 +121,19 @@ export function browserWebViews(window: Window): WebViewPort {
       const href = httpUrl(url);
       view.started = true;
       view.approved.add(href);
+      if (view.iframe.hasAttribute('srcdoc')) {
+        view.iframe.removeAttribute('srcdoc');
+        view.iframe.setAttribute('sandbox', FRAME_SANDBOX);
+      }
       view.iframe.src = href;
+    },
+    loadHtml: async (viewId, html) => {
+      const view = need(viewId);
+      if (typeof html !== 'string') throw new PlatformError('invalid-argument', 'expected an HTML text');
+      view.started = true;
+      // Without allow-same-origin the document's origin is opaque: its scripts cannot reach the app.
+      view.iframe.setAttribute('sandbox', 'allow-scripts allow-forms');
+      view.iframe.srcdoc = html;
     },
     decide: async (viewId, requestId, proceed) => {
       const view = views.get(viewId);

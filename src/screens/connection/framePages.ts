@@ -1,7 +1,10 @@
 // The two pages of the app frames. The Home and Me pages plug themselves in here; until they do,
 // both tabs show the placeholder page.
 import type { ComponentType } from 'react';
-import { RootPage } from '../RootPage';
+import { MePagePortrait } from '../account/me/MePagePortrait';
+import { MePageWide } from '../account/me/MePageWide';
+import { HomeRoute } from './HomeRoute';
+import { HomeRouteWide } from './HomeRouteWide';
 
 export type FramePageId = 'home' | 'me';
 
@@ -21,8 +24,7 @@ export interface FramePageSet {
   wide: ComponentType<WideFramePageProps>;
 }
 
-const placeholder: FramePageSet = { portrait: RootPage, wide: RootPage };
-let pages: Record<FramePageId, FramePageSet> = { home: placeholder, me: placeholder };
+let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 
 /**
  * Sets the page of a tab for one or both layouts, e.g. `configureFramePages({ home: { portrait:

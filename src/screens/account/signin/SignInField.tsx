@@ -1,0 +1,80 @@
+import { useId, type ReactNode, type Ref } from 'react';
+import { Focusable } from '../../../toolkit/Focusable';
+import type { FocusControlProps } from '../../../toolkit/FocusIndex';
+import { ClearIcon } from './signInIcons';
+
+export type SignInFieldKind = 'email' | 'password' | 'code';
+
+export interface SignInFieldProps {
+  kind: SignInFieldKind;
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** The keyboard's action key: move on from the e-mail and code fields, close from the password. */
+  onAction?: () => void;
+  /** The input gained the focus. */
+  onFocusInput?: () => void;
+  /** The end of the code field (its send button); the other fields end in a clear button. */
+  trailing?: ReactNode;
+  /** Wide pages: the clear button's focus id and outline. */
+  clearFocus?: FocusControlProps;
+  clearLabel: string;
+}
+
+const inputAttributes = {
+  email: { type: 'text', inputMode: 'text', autoComplete: 'email', enterKeyHint: 'next' },
+  password: { type: 'password', inputMode: undefined, autoComplete: 'current-password', enterKeyHint: 'done' },
+  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', enterKeyHint: 'next' },
+} as const;
+
+/** A labelled field with a leading icon; the text is taken as typed (no trimming, no filtering). */
+export function SignInField({ kind, label, icon, value, onChange, inputRef, onAction, onFocusInput, trailing, clearFocus, clearLabel }: SignInFieldProps) {
+  const attributes = inputAttributes[kind];
+  const id = useId();
+  const clear = () => onChange('');
+  let end: ReactNode = trailing;
+  if (trailing === undefined && value !== '') {
+    end = clearFocus ? (
+      <Focusable className="signin-field-clear" {...clearFocus} onTap={clear} label={clearLabel}>
+        <ClearIcon />
+      </Focusable>
+    ) : (
+      <button type="button" className="signin-field-clear" aria-label={clearLabel} onClick={clear}>
+        <ClearIcon />
+      </button>
+    );
+  }
+  return (
+    <div className="signin-field" data-field={kind}>
+      <span className="signin-field-icon">{icon}</span>
+      <span className="signin-field-body">
+        <label className="signin-field-label" htmlFor={id}>
+          {label}
+        </label>
+        <input
+          id={id}
+          ref={inputRef}
+          name={kind}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={onFocusInput}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (onAction) onAction();
+            else event.currentTarget.blur();
+          }}
+          type={attributes.type}
+          inputMode={attributes.inputMode}
+          autoComplete={attributes.autoComplete}
+          enterKeyHint={attributes.enterKeyHint}
+          autoCapitalize="off"
+          spellCheck={false}
+        />
+      </span>
+      {end !== undefined && <span className="signin-field-end">{end}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,405 @@
+// The Home page of the portrait frame: connect and disconnect, the connection's details, the
+// server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
+// the tunnel when the internet goes and restarts it when it comes back.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { UpdateChecker, type UpdateDialog } from '../../core/AppVersion';
+import { debugLog, runDetached } from '../../core/debugLog';
+import { Global } from '../../core/Global';
+import { tr, type AppLocalizations } from '../../core/localization';
+import { PermissionHelper } from '../../core/status/PermissionHelper';
+import { ConnectionStatus } from '../../core/status/InternetStatusModel';
+import { svStore } from '../../core/SvStore';
+import { RewardAdController } from '../../engine/ads/RewardAdController';
+import { ConnectFlow, type ConnectFlowPage } from '../../engine/connection/ConnectFlow';
+import { ModeType } from '../../engine/proxy/ModeType';
+import { SingBoxConnectionStatus } from '../../engine/vpn/SingBoxConnectionStatus';
+import { listenToVpnService } from '../../engine/vpn/vpnEvents';
+import { platform } from '../../platform/current';
+import { VpnChannels } from '../../platform/ports';
+import { useAppModels, useL10n, useTr, type AppModels } from '../../toolkit/appContext';
+import { navigationService } from '../../toolkit/NavigationService';
+import { useRoute } from '../../toolkit/NavigatorHost';
+import { showSnackBar } from '../../toolkit/SnackBar';
+import { useModel } from '../../toolkit/useModel';
+import { SignInPagePortrait } from '../account/signin/SignInPagePortrait';
+import { showConnectedDialog } from './ConnectedDialog';
+import { showConsentDialog } from './consent/showConsentDialog';
+import { ConfirmDialog } from './dialogs';
+import { productTitle } from './frameItems';
+import { NetworkStatusBanner } from './NetworkStatusBanner';
+import { NewsLine } from './NewsLine';
+import { AdTimeChip } from './status/AdTimeChip';
+import { ConnectionDetails } from './status/ConnectionDetails';
+import { StatusButton } from './status/StatusButton';
+import './HomeRoute.css';
+
+const START_STEP_DELAY_MS = 500;
+
+// Pages the page opens, by route name: each registers itself in the route table when it exists;
+// until then the navigator's missing-route page opens.
+export const HomeRoutes = {
+  news: 'NewsPage',
+  regions: 'RegionsPagePortrait',
+  proxyModes: 'ProxyModesPagePortrait',
+  ads: 'AdsManagementPage',
+  qrScanner: 'QrScannerPage',
+} as const;
+
+function pushNamed(name: string): Promise<unknown> {
+  const service = navigationService();
+  const build = service.routeTable.get(name) ?? service.missingRoutePage;
+  return service.push(build(undefined));
+}
+
+export const MODE_NAMES: Readonly<Record<ModeType, readonly [string, string, string]>> = {
+  [ModeType.Global]: ['Global Mode', '全局模式', '全域模式'],
+  [ModeType.Intelligent]: ['Intelligent Mode', '智能模式', '智慧模式'],
+  [ModeType.App]: ['Application Mode', '应用模式', '應用模式'],
+};
+
+/** The invitation link: the site alone without a user, else with the user's id as referrer. */
+export function shareLink(siteUrl: string, userId: number | undefined): string {
+  return userId === undefined ? siteUrl : `${siteUrl}/login?referer=${userId}`;
+}
+
+/** A dialog that closes its own route, whatever lies over or under it. */
+function OwnRouteConfirm(props: { body: string; actionLabel: string; onAction: (close: () => void) => void; cancellable: boolean; onCancel?: () => void; noPicture?: boolean }) {
+  const route = useRoute();
+  const close = () => route?.close();
+  return (
+    <div className={props.noPicture ? 'home-bottom-dialog' : undefined}>
+      <ConfirmDialog
+        body={props.body}
+        actionLabel={props.actionLabel}
+        image={props.noPicture ? <span /> : undefined}
+        onAction={() => props.onAction(close)}
+        onCancel={
+          props.cancellable
+            ? () => {
+                props.onCancel?.();
+                close();
+              }
+            : undefined
+        }
+      />
+    </div>
+  );
+}
+
+function SignInForHome() {
+  const route = useRoute();
+  return <SignInPagePortrait onSuccess={() => route?.close()} />;
+}
+
+/** What the connect road asks of this page; reads the page's liveness and language when asked. */
+class PortraitPageHandle implements ConnectFlowPage {
+  readonly layout = 'portrait';
+  mounted = true;
+  l10n: AppLocalizations;
+  readonly #routeShown: () => boolean;
+
+  constructor(l10n: AppLocalizations, routeShown: () => boolean) {
+    this.l10n = l10n;
+    this.#routeShown = routeShown;
+  }
+
+  get isShown(): boolean {
+    return this.mounted && this.#routeShown();
+  }
+
+  #tr(en: string, zhHans: string, zhHant: string): string {
+    return tr(this.l10n, en, zhHans, zhHant);
+  }
+
+  openSignIn(): void {
+    void navigationService().push(<SignInForHome />);
+  }
+
+  showChinaNotice(): void {
+    const body = this.#tr('Sorry, Orvanta VPN is unavailable in mainland China', '抱歉，Orvanta加速器是海外回国加速器，无法在中国大陆地区使用', '抱歉，Orvanta加速器是海外回國加速器，無法在中國大陸地區使用');
+    void navigationService().showDialog(<OwnRouteConfirm body={body} actionLabel={this.#tr('OK', '好的', '好的')} cancellable={false} onAction={(close) => close()} />, {
+      barrierDismissible: false,
+    });
+  }
+
+  showVpnPermissionNotice(onConfirm: () => void): void {
+    const body = this.#tr(
+      'You need to allow VPN permission to be able to continue on Connecting to VPN, just click "Allow/Ok" on the next Pop up',
+      '您需要允许 VPN 权限才能继续连接到 VPN，只需在接下来的弹出窗口中点击“允许”。',
+      '您需要允許 VPN 權限才能繼續連接到 VPN，只需在接下來的彈出視窗中點擊「允許」。',
+    );
+    let confirmed = false;
+    void navigationService().showDialog(
+      <OwnRouteConfirm
+        body={body}
+        actionLabel={this.#tr('Confirm', '确认', '確認')}
+        cancellable={false}
+        onAction={(close) => {
+          // Once: a second tap on a closing dialog starts no second road.
+          if (confirmed) return;
+          confirmed = true;
+          onConfirm();
+          close();
+        }}
+      />,
+      { barrierDismissible: false },
+    );
+  }
+
+  showBusyLineNotice(): void {
+    setTimeout(() => {
+      if (!this.isShown) return;
+      showSnackBar({
+        text: this.#tr('The current line is busy. Please select another line', '当前线路繁忙，请选择其他线路', '當前線路繁忙，請選擇其他線路'),
+        durationMs: 4000,
+        centred: true,
+      });
+    }, 0);
+  }
+}
+
+/** The offer of a newer build; it cannot be dismissed when the update is required. */
+function UpdateAvailable({ notes, verCode, optional, checker }: { notes: string; verCode: number; optional: boolean; checker: UpdateChecker }) {
+  return (
+    <ConfirmDialog
+      body={
+        <div className="update-body">
+          <h2>Update Available</h2>
+          <div className="update-notes">{notes}</div>
+          <div className="update-line">{optional ? `A new version (${verCode}) is available!` : `A new version (${verCode}) required to update`}</div>
+        </div>
+      }
+      actionLabel="Update"
+      onAction={() => runDetached('open the download', checker.openApkDownload())}
+      onCancel={optional ? () => navigationService().popTo() : undefined}
+    />
+  );
+}
+
+function updateDialog(checker: UpdateChecker, pageShown: () => boolean): UpdateDialog {
+  return {
+    show: (notes, verCode, optional) => {
+      if (!pageShown()) return;
+      void navigationService().showDialog(<UpdateAvailable notes={notes} verCode={verCode} optional={optional} checker={checker} />, { barrierDismissible: optional });
+    },
+  };
+}
+
+/** Runs the page's start-up steps; gives the function that ends them when the page goes. */
+function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModels): () => void {
+  page.mounted = true;
+  const context = { isShown: () => page.isShown, logModel: models.logModel };
+  const stepTimer = setTimeout(() => {
+    if (!page.isShown) return;
+    if (Global.profile.isagree === true) runDetached('register ads', new RewardAdController().registerAds(context));
+    else runDetached('consent dialog', showConsentDialog({ layout: 'portrait' }));
+  }, START_STEP_DELAY_MS);
+  // The portrait home also adds each status event to the in-app log's error lines.
+  listenToVpnService({ isShown: () => page.isShown, errorLines: models.logModel }, models.vpnStatusModel);
+  debugLog(`Home${flow.pageId} subscribed to ${VpnChannels.status}`);
+  debugLog(`Home${flow.pageId} subscribed to ${VpnChannels.alerts}`);
+  debugLog('HomeRoute initState');
+  const checker = new UpdateChecker();
+  runDetached('update check', checker.checkForUpdate(updateDialog(checker, () => page.isShown)));
+  return () => {
+    page.mounted = false;
+    clearTimeout(stepTimer);
+    flow.connectRequested = false;
+    flow.handshaking = false;
+    // The subscriptions stay until the next home page takes the channels over.
+    flow.currentJob?.cancel();
+    flow.currentJob = undefined;
+    flow.dispose();
+  };
+}
+
+/** The signed-in user's account for the debug log, without its VPN user name and password. */
+function accountLine(models: AppModels): string {
+  const vpn = models.userProvider.userInfo?.vpn;
+  if (!vpn) return 'USER INFO: null';
+  const { username: _username, password: _password, ...rest } = vpn.toJson();
+  return `USER INFO: ${JSON.stringify(rest)}`;
+}
+
+function Dot() {
+  return <span className="home-dot" />;
+}
+
+function Row({ enabled, onTap, children, label }: { enabled: boolean; onTap: () => void; children: ReactNode; label: string }) {
+  return (
+    <button type="button" className="home-row" aria-label={label} aria-disabled={!enabled} data-enabled={enabled ? 'true' : 'false'} style={{ opacity: enabled ? 1 : 0.5 }} onClick={() => enabled && onTap()}>
+      {children}
+    </button>
+  );
+}
+
+function RegionRow({ enabled }: { enabled: boolean }) {
+  const t = useTr();
+  const servers = useModel(svStore().serverListController);
+  const node = servers.selectedNode;
+  return (
+    <Row enabled={enabled} label="region" onTap={() => void pushNamed(HomeRoutes.regions)}>
+      <Dot />
+      {node === undefined || servers.autoSelect ? (
+        <>
+          <span className="home-row-label">{t('Proxy region', '加速地区', '加速地區')}</span>
+          <span className="home-chip">{t('Auto', '智能选择', '智能選擇')}</span>
+        </>
+      ) : (
+        <>
+          <img className="home-flag" src="/images/flag.png" alt="" width={24} height={24} />
+          <span className="home-row-label">{node.name}</span>
+          <img src="/images/dark/rect1.png" alt="" width={16} height={16} />
+        </>
+      )}
+    </Row>
+  );
+}
+
+function ProxyModeRow({ enabled }: { enabled: boolean }) {
+  const t = useTr();
+  const modes = useModel(svStore().modelStore);
+  return (
+    <Row enabled={enabled} label="proxy mode" onTap={() => void pushNamed(HomeRoutes.proxyModes)}>
+      <Dot />
+      <span className="home-row-label">{t('Proxy mode', '加速模式', '加速模式')}</span>
+      <span className="home-chip home-chip-fade">{t(...MODE_NAMES[modes.getGlobaltype()])}</span>
+    </Row>
+  );
+}
+
+/** Scan to sign in another device: explain, ask for the camera, open the scanner. */
+function startScan(l10n: AppLocalizations, pageShown: () => boolean): void {
+  const t = (en: string, zhHans: string, zhHant: string) => tr(l10n, en, zhHans, zhHant);
+  const onAllow = (closeFirst: () => void) => {
+    runDetached('scan to sign in', async () => {
+      if (await PermissionHelper.isCameraPermanentlyDenied()) {
+        if (!pageShown()) return closeFirst();
+        void navigationService().showDialog(
+          <OwnRouteConfirm
+            body={t('Camera Permission Denied. You need to allow Camera Permission on Device Settings.', '相机权限被拒绝。您需要在设备设置中允许相机权限。', '相機權限被拒絕。您需要在裝置設定中允許相機權限。')}
+            actionLabel={t('Open APP Settings', '打開應用程式設定', '打開應用程式設定')}
+            cancellable
+            noPicture
+            onCancel={closeFirst}
+            onAction={(closeSecond) => {
+              runDetached('open app settings', PermissionHelper.openAppSettings().then(() => undefined));
+              closeSecond();
+              closeFirst();
+            }}
+          />,
+          { barrierDismissible: true },
+        );
+        return;
+      }
+      const granted = await PermissionHelper.requestCameraPermission();
+      if (granted && pageShown()) {
+        // The scanner opens over the first dialog; closing it closes both.
+        await pushNamed(HomeRoutes.qrScanner);
+      }
+      closeFirst();
+    });
+  };
+  void navigationService().showDialog(
+    <OwnRouteConfirm
+      body={t('Camera permission is used for scanning codes to log in. Allow the app to use the camera to scan QR codes.', '相机权限用于扫码登录，允许应用使用相机扫描二维码。', '相机权限用于扫码登录，允许应用使用相机扫描二维码。')}
+      actionLabel={t('Allow', '允许', '允許')}
+      cancellable
+      noPicture
+      onAction={onAllow}
+    />,
+    { barrierDismissible: true },
+  );
+}
+
+function share(userId: number | undefined): void {
+  // The screen's share port takes a text only, so the sheet gets the link without a subject.
+  // Its result and failures are not used.
+  runDetached('share', platform().share.shareText(shareLink(Global.settings.siteUrl, userId)).then(() => undefined, () => undefined));
+}
+
+export function HomeRoute() {
+  const models = useAppModels();
+  const l10n = useL10n();
+  const t = useTr();
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const [page] = useState(() => new PortraitPageHandle(l10n, () => routeRef.current?.isShown ?? true));
+  page.l10n = l10n;
+  const [flow] = useState(() => new ConnectFlow(page, models));
+  useEffect(() => startPage(page, flow, models), [page, flow, models]);
+
+  const { userProvider, vpnStatusModel, internetStatusModel, adCreditModel } = models;
+  useModel(userProvider);
+  useModel(vpnStatusModel);
+  useModel(internetStatusModel);
+  useModel(adCreditModel);
+  useModel(flow);
+
+  const button = flow.buttonState(vpnStatusModel.status, adCreditModel.isAdLoading);
+  const stopped = button.display === SingBoxConnectionStatus.stopped;
+  const user = userProvider.userInfo;
+
+  // The internet status the page last reacted to; none when the page is made.
+  const reactedTo = useRef<ConnectionStatus | undefined>(undefined);
+  const internet = internetStatusModel.status;
+  useEffect(() => {
+    debugLog(accountLine(models));
+    if (internet !== reactedTo.current) {
+      reactedTo.current = internet;
+      if (internet === ConnectionStatus.disconnected) {
+        // Through the flow, so a reconnect job still running is cancelled too.
+        runDetached('stop without internet', flow.disconnect());
+      } else if (internet === ConnectionStatus.connected && vpnStatusModel.status === 'Stopped' && vpnStatusModel.sessionActive) {
+        // No handshake: the job starts the tunnel from the configuration last written. It is
+        // kept as the page's job, so a disconnect cancels it.
+        runDetached('reconnect', flow.startJob().result.then(() => undefined));
+      }
+    }
+    if (vpnStatusModel.connectSucceeded && vpnStatusModel.status === 'Started' && user !== undefined && userProvider.isLogin) {
+      vpnStatusModel.clearConnectSucceeded();
+      const plan = user.vpn.plan;
+      setTimeout(() => {
+        if (!page.isShown) return;
+        void showConnectedDialog({
+          plan,
+          serverName: svStore().serverListController.selectedNode?.name ?? '',
+          onClose: () => vpnStatusModel.clearConnectSucceeded(),
+        });
+      }, 0);
+    }
+  });
+
+  return (
+    <NetworkStatusBanner>
+      <div className="home-page" data-home="portrait">
+        <header className="home-app-bar">
+          <img src="/images/dark/logo.png" alt="" width={32} height={32} />
+          <span className="home-title title-gradient">{t(...productTitle)}</span>
+          <span className="home-app-bar-gap" />
+          <button type="button" className="home-action" aria-label="scan" onClick={() => startScan(l10n, () => page.isShown)}>
+            <img src="/images/dark/scan.png" alt="" width={24} height={24} />
+          </button>
+          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id)}>
+            <img src="/images/dark/public.png" alt="" width={24} height={24} />
+          </button>
+        </header>
+        <NewsLine onOpen={() => void pushNamed(HomeRoutes.news)} />
+        <div className="home-centre">
+          <StatusButton state={button} onTap={() => runDetached('connect button', flow.toggleConn())} />
+          {button.display === SingBoxConnectionStatus.started && <ConnectionDetails />}
+        </div>
+        {user !== undefined && user.vpn.plan === 1 && (
+          <div className="home-chip-line">
+            <AdTimeChip onOpen={() => void pushNamed(HomeRoutes.ads)} />
+          </div>
+        )}
+        <div className="home-rows">
+          <RegionRow enabled={stopped} />
+          <ProxyModeRow enabled={stopped} />
+        </div>
+      </div>
+    </NetworkStatusBanner>
+  );
+}
