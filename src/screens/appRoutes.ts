@@ -2,7 +2,9 @@ import { navigationService, type NavigationService } from '../toolkit/Navigation
 import { installDevicesRoutes } from './account/devices';
 import { installLogsRoutes } from './account/logs';
 import { installNewsRoutes } from './account/news';
+import { installPasswordRoutes } from './account/password';
 import { installPromotionRoutes } from './account/promotion';
+import { installRegisterRoutes } from './account/register';
 import { installAdsRoutes } from './connection/ads';
 import { installProxyModeRoutes } from './connection/modes';
 import { installRegionRoutes } from './connection/regions';
@@ -18,4 +20,6 @@ export function installAppRoutes(service: NavigationService = navigationService(
   installDevicesRoutes(service);
   installPromotionRoutes(service);
   installLogsRoutes(service);
+  installRegisterRoutes(service);
+  installPasswordRoutes(service);
 }

@@ -73,8 +73,21 @@ export async function createTestPlatform(
       pipe.close();
       await host.close();
       await service?.close();
-      // Writes nobody awaited may still land while the folder goes: retry as Node does for busy folders.
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      // Writes nobody awaited may still land while the folder goes; a folder that will not go now is
+      // removed a little later instead of failing the test that is over.
+      if (ownDir) {
+        try {
+          rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+        } catch {
+          setTimeout(() => {
+            try {
+              rmSync(dataDir, { recursive: true, force: true });
+            } catch {
+              // Left in the temporary folder; nothing depends on it.
+            }
+          }, 2_000).unref();
+        }
+      }
     },
   };
 }

@@ -32,7 +32,7 @@ const push = (page: object) => void navigationService().push(page);
 function showSetPasswordPrompt(argument: SetPasswordPromptArgument): void {
   const service = navigationService();
   const build = service.routeTable.get(MeRoutes.setPasswordPrompt) ?? service.missingRoutePage;
-  runDetached('set password prompt', service.showDialog(build(argument), { barrierDismissible: false }));
+  runDetached('set password prompt', service.showDialog(build(argument), { barrierDismissible: true }));
 }
 
 export function MePageWide({ focusedindex, onFocus }: WideFramePageProps) {

@@ -3,6 +3,7 @@ import { debugLog, runDetached } from '../../../core/debugLog';
 import { useAppModels, useL10n, useTr } from '../../../toolkit/appContext';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { AppBackButton, TextLinkButton } from '../../connection/buttons';
+import { createThirdApiSignIn, ProviderSignInRow } from '../providers';
 import { ConsentRow } from './ConsentRow';
 import { pushNamed } from './pushNamed';
 import { SendCodeButton } from './SendCodeButton';
@@ -38,6 +39,7 @@ export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [consentGiven, setConsentGiven] = useState(false);
+  const [providerSignIn] = useState(() => createThirdApiSignIn(userProvider));
   const secondField = useRef<HTMLInputElement>(null);
   const submitEnabled = portraitSubmitEnabled(mode, email, password, code);
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
@@ -110,8 +112,9 @@ export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
           <span>{texts.orSignInWith}</span>
           <hr className="signin-divider" />
         </div>
-        {/* The provider sign-in buttons go here; with no providers the row is empty. */}
-        <div className="signin-providers" data-slot="providers" />
+        <div className="signin-providers" data-slot="providers">
+          <ProviderSignInRow signIn={providerSignIn} consent={() => consentGiven} />
+        </div>
       </div>
     </div>
   );

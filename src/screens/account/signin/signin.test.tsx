@@ -231,7 +231,7 @@ describe('the portrait sign-in page', () => {
     openSignIn();
     fireEvent.click(screen.getByText('Email Verification'));
     type('Email', FREE.email);
-    type('Verification code', '000000');
+    type('Verification code', '135790');
     tickConsent();
     fireEvent.click(submitButton());
     await waitFor(() => expect(live!.lines).toContain('issuccess:false'));

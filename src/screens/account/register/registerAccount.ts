@@ -1,0 +1,37 @@
+import { apiService, type CallingPage } from '../../../core/api/ApiService';
+import type { UserProvider } from '../../../core/session/UserProvider';
+import { svStore } from '../../../core/SvStore';
+
+export interface Registration {
+  email: string;
+  code: string;
+  password: string;
+  page: CallingPage;
+  userProvider: UserProvider;
+}
+
+/** The store's sign-out, with the user model's own last steps. */
+export function storeSignOut(userProvider: UserProvider, page: CallingPage): Promise<boolean> {
+  return svStore().signOut(page, (p) => userProvider.afterStoreSignOut(p));
+}
+
+/**
+ * There is no registration call: a code sign-in makes the account, then the password is set on
+ * it. A password that was not set undoes the sign-in, so no half-made account stays signed in.
+ */
+export async function registerAccount({ email, code, password, page, userProvider }: Registration): Promise<boolean> {
+  const signedIn = await userProvider.signInWithEmailCode(email, code, page);
+  if (!signedIn || !page.isShown) return false;
+  const changed = await apiService().changePassword(password, undefined, page);
+  if (!changed && page.isShown) await storeSignOut(userProvider, page);
+  return changed;
+}
+
+export type Mismatch = { passwordsMatch: boolean; mismatch: boolean };
+
+/** The confirmation against the password, as both read at this moment. */
+export function comparePasswords(password: string, confirmation: string): Mismatch {
+  if (confirmation === '') return { passwordsMatch: false, mismatch: false };
+  if (confirmation === password) return { passwordsMatch: true, mismatch: false };
+  return { passwordsMatch: false, mismatch: true };
+}
