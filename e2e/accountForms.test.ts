@@ -1,83 +1,48 @@
 // Registration, the password pages and the provider row in Chromium: portrait by touch, the wide
 // change page by keyboard. The app is built with these routes installed and a Me tab of links.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHostPlatform, type HostPlatform } from '../host/platform';
-import { startHostServer, type HostServer } from '../host/server';
 import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
-import { startLocalService, type LocalService } from '../local-service/server';
-import { TokenCipher } from '../src/core/session/TokenCipher';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { launchBrowser, PORTRAIT, watchErrors, WIDE } from './harness';
+import { buildFixture, launchBrowser, PORTRAIT, watchErrors, WIDE, startStack, storeSession, type Stack } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
 
 let browser: Browser;
-let outDir: string;
-let dataDir: string;
-let service: LocalService;
-let host: HostPlatform;
-let server: HostServer;
+let fixture: { outDir: string; remove(): void };
+let stack: Stack;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'forms-fixture-'));
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'forms-data-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'e2e', 'forms-fixture'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  fixture = await buildFixture('forms-fixture');
   browser = await launchBrowser();
-  service = await startLocalService({ routes: localRoutes() });
-  host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
-  server = await startHostServer({
-    port: 0,
-    platform: host,
-    distDir: outDir,
-    staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
-    log: () => {},
-  });
+  stack = await startStack({ distDir: fixture.outDir });
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await host?.close();
-  await service?.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await stack?.close();
+  fixture?.remove();
 });
 
+/** Stores a signed-in session of `userId`, as the app keeps one, with the terms accepted. */
+const signedIn = (userId: number) => storeSession(stack, userId);
+
 async function signedOut(): Promise<void> {
-  await host.preferences.set('isLogin', false);
-  await host.preferences.set('profile', JSON.stringify({ isagree: true }));
+  await stack.host.preferences.set('isLogin', false);
+  await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
 }
 
-/** Stores a session of `userId` as the app keeps one, with the terms accepted. */
-async function signedIn(userId: number): Promise<void> {
-  const session = operator(service.state).issue(userId);
-  const cipher = new TokenCipher(service.settings().tokenKey);
-  await host.preferences.set('isLogin', true);
-  await host.preferences.set(
-    'profile',
-    JSON.stringify({ isagree: true, userid: userId, token: cipher.encryptToken(session.accessToken), refreshtoken: cipher.encryptToken(session.refreshToken) }),
-  );
-}
 
 /** Opens the app and its launcher tab, then the page of `route`. */
 async function openRoute(viewport: typeof PORTRAIT, route: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(stack.url);
   await page.locator('[data-route="index"]').waitFor();
   if (viewport === PORTRAIT) await page.locator('.bottom-bar-item').nth(1).tap();
   else await page.locator('[data-focus-id="2"]').first().click();
@@ -99,7 +64,7 @@ describe('portrait, by touch', () => {
     await form.locator('input[name="email"]').fill(email);
     await form.locator('.send-code-button').tap();
     await form.locator('.send-code-button', { hasText: 'Resend' }).waitFor();
-    await form.locator('input[name="code"]').fill(service.state.fixture.defaultEmailCode);
+    await form.locator('input[name="code"]').fill(stack.service.state.fixture.defaultEmailCode);
     await form.locator('input[name="password"]').nth(0).fill('Forms-Pw-1');
     await form.locator('input[name="password"]').nth(1).fill('Forms-Pw');
     expect(await form.locator('.register-mismatch').textContent()).toBe('Passwords do not match');
@@ -109,7 +74,7 @@ describe('portrait, by touch', () => {
     await form.locator('[role="checkbox"]').tap();
     await form.locator('.signin-submit').tap();
     await page.locator('[data-route-current][data-route="indexoptions"]').waitFor();
-    expect(operator(service.state).accountByEmail(email)?.password).toBe('Forms-Pw-1');
+    expect(operator(stack.service.state).accountByEmail(email)?.password).toBe('Forms-Pw-1');
     expect(await page.locator('[data-page="register"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -127,7 +92,7 @@ describe('portrait, by touch', () => {
     await current(page).locator('[data-page="web"]').waitFor();
     const src = await current(page).locator('iframe').first().getAttribute('src');
     const address = new URL(src!);
-    expect(address.origin + address.pathname).toBe(`${service.settings().microsoftAuthBaseUrl}/common/oauth2/v2.0/authorize`);
+    expect(address.origin + address.pathname).toBe(`${stack.service.settings().microsoftAuthBaseUrl}/common/oauth2/v2.0/authorize`);
     expect(address.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await current(page).locator('.app-bar-leading').tap();
     await current(page).locator('[data-page="provider-host"]').waitFor();
@@ -140,7 +105,7 @@ describe('portrait, by touch', () => {
 
 describe('wide, by keyboard', () => {
   it('sets a first password on the change page with the D-pad', async () => {
-    const account = operator(service.state).createAccount(`forms-wide-${Date.now()}@demo.test`);
+    const account = operator(stack.service.state).createAccount(`forms-wide-${Date.now()}@demo.test`);
     await signedIn(account.id);
     const { context, page, errors } = await openRoute(WIDE, 'ChangePasswordPage');
     const card = current(page).locator('[data-page="change-password"] .password-card');

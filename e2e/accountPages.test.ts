@@ -1,21 +1,13 @@
 // The news, devices, promotion and logs pages in Chromium: portrait by touch, wide by keyboard
 // alone with the reachability walk. The app is built with these routes installed and a Me tab of
 // links to them; the home pages are the real ones.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHostPlatform, type HostPlatform } from '../host/platform';
-import { startHostServer, type HostServer } from '../host/server';
-import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
-import { startLocalService, type LocalService } from '../local-service/server';
-import { TokenCipher } from '../src/core/session/TokenCipher';
 import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { launchBrowser, PORTRAIT, watchErrors, WIDE } from './harness';
+import { buildFixture, launchBrowser, PORTRAIT, watchErrors, WIDE, startStack, storeSession, type Stack } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
@@ -25,59 +17,31 @@ const PORTRAIT_HOME = '[data-home="portrait"]';
 const WIDE_HOME = '[data-page="home-wide"]';
 
 let browser: Browser;
-let outDir: string;
-let dataDir: string;
-let service: LocalService;
-let host: HostPlatform;
-let server: HostServer;
+let fixture: { outDir: string; remove(): void };
+let stack: Stack;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'account-fixture-'));
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'account-data-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'e2e', 'account-fixture'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  fixture = await buildFixture('account-fixture');
   browser = await launchBrowser();
-  service = await startLocalService({ routes: localRoutes() });
-  host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
-  server = await startHostServer({
-    port: 0,
-    platform: host,
-    distDir: outDir,
-    staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
-    log: () => {},
-  });
+  stack = await startStack({ distDir: fixture.outDir });
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await host?.close();
-  await service?.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await stack?.close();
+  fixture?.remove();
 });
 
 /** Stores a signed-in session of `userId`, as the app keeps one, with the terms accepted. */
-async function signedIn(userId: number): Promise<void> {
-  const session = operator(service.state).issue(userId);
-  const cipher = new TokenCipher(service.settings().tokenKey);
-  await host.preferences.set('isLogin', true);
-  await host.preferences.set(
-    'profile',
-    JSON.stringify({ isagree: true, userid: userId, token: cipher.encryptToken(session.accessToken), refreshtoken: cipher.encryptToken(session.refreshToken) }),
-  );
-}
+const signedIn = (userId: number) => storeSession(stack, userId);
+
 
 async function open(viewport: typeof PORTRAIT, home: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(stack.url);
   await page.locator(`[data-route="index"] ${home}`).waitFor();
   return { context, page, errors };
 }
@@ -128,7 +92,7 @@ describe('portrait, by touch', () => {
 
     await page.locator('[data-open="PromotionPage"]').tap();
     await current(page).locator('.promotion-count').waitFor();
-    const link = `${service.settings().siteUrl}/login?referer=${VIP}`;
+    const link = `${stack.service.settings().siteUrl}/login?referer=${VIP}`;
     expect(await current(page).locator('.promotion-link').textContent()).toBe(`Promotion link: ${link}`);
     expect(await current(page).locator('.promotion-count').textContent()).toBe('Total promoted: 2');
     await current(page).locator('.promotion-picture').evaluate((img: HTMLImageElement) => img.decode());
@@ -151,8 +115,8 @@ describe('portrait, by touch', () => {
 
 describe('wide, by keyboard', () => {
   beforeAll(async () => {
-    await host.preferences.set('isLogin', false);
-    await host.preferences.set('profile', JSON.stringify({ isagree: true }));
+    await stack.host.preferences.set('isLogin', false);
+    await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
   });
 
   it('reaches the news from the home line, walks every card and opens one', async () => {

@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { startHostServer, type HostServer } from '../host/server';
+import { operator } from '../local-service/operator';
 import { localRoutes } from '../local-service/routes';
 import { startLocalService, type LocalService } from '../local-service/server';
+import { TokenCipher } from '../src/core/session/TokenCipher';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,19 +47,31 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** A built page other than dist/ (a fixture build). */
+  distDir?: string;
+  /** Starts with this demo account signed in (its tokens stored as the app stores them). */
+  signedInAs?: number;
+  /** Starts with the terms accepted, so no consent dialog opens. */
+  termsAccepted?: boolean;
+}
+
 /** The local service and the host on ephemeral ports, serving the built page from dist/. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run "npx vite build" first');
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const distDir = options.distDir ?? path.join(root, 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} has no built page: run "npx vite build" first`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const service = await startLocalService({ routes: localRoutes() });
   const host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
   const server = await startHostServer({
     port: 0,
     platform: host,
-    distDir: path.join(root, 'dist'),
+    distDir,
     staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
     log: () => {},
   });
+  if (options.signedInAs !== undefined) await storeSession({ host, service }, options.signedInAs, { termsAccepted: options.termsAccepted ?? false });
+  else if (options.termsAccepted) await host.preferences.set('profile', JSON.stringify({ isagree: true }));
   return {
     url: server.url,
     service,
@@ -70,6 +85,37 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Stores a signed-in session of a demo account as the app keeps one (tokens encrypted in the
+ * profile), for the page to find at its next start.
+ */
+export async function storeSession(stack: Pick<Stack, 'host' | 'service'>, userId: number, { termsAccepted = true }: { termsAccepted?: boolean } = {}): Promise<void> {
+  const session = operator(stack.service.state).issue(userId);
+  const cipher = new TokenCipher(stack.service.settings().tokenKey);
+  await stack.host.preferences.set('isLogin', true);
+  await stack.host.preferences.set(
+    'profile',
+    JSON.stringify({
+      ...(termsAccepted ? { isagree: true } : {}),
+      userid: userId,
+      token: cipher.encryptToken(session.accessToken),
+      refreshtoken: cipher.encryptToken(session.refreshToken),
+    }),
+  );
+}
+
+/** Builds a fixture app (a folder under e2e/ with its own index.html) into a temporary folder. */
+export async function buildFixture(name: string): Promise<{ outDir: string; remove(): void }> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: path.join(root, 'e2e', name),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
 /** Collects what the page reports as errors, so a test can demand there are none. */

@@ -1,97 +1,27 @@
 // The proxy-mode pages, the app list and the ads pages in Chromium: portrait by touch at
-// 390x844, wide by the keyboard alone at 1280x720 with the reachability walk. The app is built
-// with its mode and ads routes in place, and opened from the home pages' rows and ad chip.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+// 390x844, wide by the keyboard alone at 1280x720 with the reachability walk, opened from the
+// home pages' rows and ad chip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHostPlatform, type HostPlatform } from '../host/platform';
-import { startHostServer, type HostServer } from '../host/server';
-import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
-import { startLocalService, type LocalService } from '../local-service/server';
-import { TokenCipher } from '../src/core/session/TokenCipher';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { launchBrowser, PORTRAIT, watchErrors, WIDE } from './harness';
+import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let browser: Browser;
-let outDir: string;
 
 beforeAll(async () => {
-  const entryDir = mkdtempSync(path.join(os.tmpdir(), 'modes-entry-'));
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'modes-dist-'));
-  const src = (file: string) => JSON.stringify(path.join(root, 'src', file));
-  writeFileSync(path.join(entryDir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><link rel="icon" href="data:," /></head><body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>');
-  writeFileSync(
-    path.join(entryDir, 'main.ts'),
-    [
-      `import { installProxyModeRoutes } from ${src('screens/connection/modes/index.ts')};`,
-      `import { installAdsRoutes } from ${src('screens/connection/ads/index.ts')};`,
-      'installProxyModeRoutes();',
-      'installAdsRoutes();',
-      `await import(${src('main.tsx')});`,
-    ].join('\n'),
-  );
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: entryDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
-  });
-  rmSync(entryDir, { recursive: true, force: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
-interface Stack {
-  url: string;
-  service: LocalService;
-  host: HostPlatform;
-  close(): Promise<void>;
-}
 
-/** The local service and the host serving the build above, with a free-plan user signed in. */
+/** A free-plan user signed in (the ad chip shows), with short ads. */
 async function startSignedIn(): Promise<Stack> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'modes-data-'));
-  const service = await startLocalService({ routes: localRoutes() });
-  const settings = service.settings();
-  const host = await createHostPlatform({ dataDir, settings, log: () => {} });
-  const server: HostServer = await startHostServer({
-    port: 0,
-    platform: host,
-    distDir: outDir,
-    staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
-    log: () => {},
-  });
-  const people = operator(service.state);
-  const account = people.createAccount(`modes-${Date.now()}@demo.test`);
-  const session = people.issue(account.id);
-  const cipher = new TokenCipher(settings.tokenKey);
-  await host.preferences.set(
-    'profile',
-    JSON.stringify({ userid: account.id, token: cipher.encryptToken(session.accessToken), refreshtoken: cipher.encryptToken(session.refreshToken), isagree: true }),
-  );
-  await host.preferences.set('isLogin', true);
-  host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
-  return {
-    url: server.url,
-    service,
-    host,
-    close: async () => {
-      await server.close();
-      await host.close();
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const stack = await startStack({ signedInAs: 1001, termsAccepted: true });
+  stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
+  return stack;
 }
 
 const current = (page: Page) => page.locator('[data-route-current]');

@@ -1,92 +1,28 @@
 // The region pages in Chromium: portrait by touch at 390x844, wide by the keyboard alone at
-// 1280x720 with the reachability walk. The app is built with its region routes in place and the
-// pages are opened from the home pages' region rows, signed in to the paid-plan demo account.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+// 1280x720 with the reachability walk, opened from the home pages' region rows, signed in to the
+// paid-plan demo account.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHostPlatform, type HostPlatform } from '../host/platform';
-import { startHostServer, type HostServer } from '../host/server';
-import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
-import { startLocalService, type LocalService } from '../local-service/server';
-import { TokenCipher } from '../src/core/session/TokenCipher';
 import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { launchBrowser, PORTRAIT, watchErrors, WIDE } from './harness';
+import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
 const VIP = 1002;
 
 let browser: Browser;
-let outDir: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  const entryDir = mkdtempSync(path.join(os.tmpdir(), 'regions-entry-'));
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'regions-dist-'));
-  const src = (file: string) => JSON.stringify(path.join(root, 'src', file));
-  writeFileSync(path.join(entryDir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><link rel="icon" href="data:," /></head><body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>');
-  writeFileSync(
-    path.join(entryDir, 'main.ts'),
-    [`import { installRegionRoutes } from ${src('screens/connection/regions/index.ts')};`, 'installRegionRoutes();', `await import(${src('main.tsx')});`].join('\n'),
-  );
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: entryDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
-  });
-  rmSync(entryDir, { recursive: true, force: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
-interface Stack {
-  url: string;
-  service: LocalService;
-  host: HostPlatform;
-  close(): Promise<void>;
-}
-
-/** The local service and the host serving the build above, with the paid-plan account signed in. */
-async function startSignedIn(): Promise<Stack> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'regions-data-'));
-  const service = await startLocalService({ routes: localRoutes() });
-  const settings = service.settings();
-  const host = await createHostPlatform({ dataDir, settings, log: () => {} });
-  const server: HostServer = await startHostServer({
-    port: 0,
-    platform: host,
-    distDir: outDir,
-    staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
-    log: () => {},
-  });
-  const session = operator(service.state).issue(VIP);
-  const cipher = new TokenCipher(settings.tokenKey);
-  await host.preferences.set(
-    'profile',
-    JSON.stringify({ userid: VIP, token: cipher.encryptToken(session.accessToken), refreshtoken: cipher.encryptToken(session.refreshToken), isagree: true }),
-  );
-  await host.preferences.set('isLogin', true);
-  return {
-    url: server.url,
-    service,
-    host,
-    close: async () => {
-      await server.close();
-      await host.close();
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const current = (page: Page) => page.locator('[data-route-current]');
 const stored = async (stack: Stack) => (await stack.host.preferences.load()) as Record<string, unknown>;
@@ -97,7 +33,7 @@ describe('portrait, by touch', () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    stack = await startSignedIn();
+    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
     context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'en-US' });
     page = await context.newPage();
     errors = watchErrors(page);
@@ -159,7 +95,7 @@ describe('wide, by the keyboard alone', () => {
   let errors: string[];
   const problems: string[] = [];
   beforeAll(async () => {
-    stack = await startSignedIn();
+    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
     context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
     page = await context.newPage();
     errors = watchErrors(page);

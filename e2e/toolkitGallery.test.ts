@@ -1,54 +1,22 @@
 // The toolkit's controls in Chromium: the app built with a gallery of them as its wide Home page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHostPlatform, type HostPlatform } from '../host/platform';
-import { startHostServer, type HostServer } from '../host/server';
-import { localRoutes } from '../local-service/routes';
-import { startLocalService, type LocalService } from '../local-service/server';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { launchBrowser, watchErrors, WIDE } from './harness';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildFixture, launchBrowser, watchErrors, WIDE, startStack, type Stack } from './harness';
 
 let browser: Browser;
-let outDir: string;
-let dataDir: string;
-let service: LocalService;
-let host: HostPlatform;
-let server: HostServer;
+let fixture: { outDir: string; remove(): void };
+let stack: Stack;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'toolkit-fixture-'));
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'toolkit-data-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'e2e', 'toolkit-fixture'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  fixture = await buildFixture('toolkit-fixture');
   browser = await launchBrowser();
-  service = await startLocalService({ routes: localRoutes() });
-  host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
-  server = await startHostServer({
-    port: 0,
-    platform: host,
-    distDir: outDir,
-    staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
-    log: () => {},
-  });
-});
+  stack = await startStack({ distDir: fixture.outDir });
+}, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await host?.close();
-  await service?.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await stack?.close();
+  fixture?.remove();
 });
 
 const html = (body: string) => ({ status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><body>${body}</body></html>` });
@@ -56,14 +24,14 @@ const html = (body: string) => ({ status: 200, contentType: 'text/html; charset=
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
   // The site's pages, and same-origin pages whose navigations a web view can watch.
-  await context.route(`${service.url}/terms`, (route) => route.fulfill(html('<h1>Terms</h1>')));
+  await context.route(`${stack.service.url}/terms`, (route) => route.fulfill(html('<h1>Terms</h1>')));
   await context.route('**/webview-fixture/first.html', (route) =>
     route.fulfill(html('<a id="blocked" href="/webview-fixture/blocked.html">blocked</a> <a id="allowed" href="/webview-fixture/second.html">allowed</a>')),
   );
   await context.route('**/webview-fixture/second.html', (route) => route.fulfill(html('<h1>Second</h1>')));
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(stack.url);
   await page.locator('[data-page="gallery"]').waitFor();
   return { context, page, errors };
 }
