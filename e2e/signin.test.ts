@@ -183,7 +183,8 @@ describe('the wide sign-in pages by keyboard', () => {
     expect(wide.problems).toEqual([]);
     expect(wide.unreached).toEqual([]);
     expect(wide.notActivated).toEqual([]);
-    expect(new Set((await focusState(page)).ids)).toEqual(new Set(['0', '2', '6', '9', '10', '11']));
+    // 12: the QR panel in the left third.
+    expect(new Set((await focusState(page)).ids)).toEqual(new Set(['0', '2', '6', '9', '10', '11', '12']));
     await shot(page, 'wide');
 
     await moveTo(page, '[data-focus-id="9"]');

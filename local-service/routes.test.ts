@@ -129,7 +129,7 @@ describe('QR sign-in', () => {
   it('goes from waiting to scanned to confirmed, and the showing device gets a working session', async () => {
     const ticket = await post('/api/authenticationqrcode/get_uuid', {});
     const uuid = ticket.body!.uuid as string;
-    expect(ticket.body!.url).toBe(`${service.url}/login?type=qrcode&token=${uuid}`);
+    expect(ticket.body!.url).toBe(`${service.url.replace('http:', 'https:')}/login?type=qrcode&token=${uuid}`);
     expect(uuid).toMatch(/^[0-9a-f]{32}$/);
     const poll = () => post('/api/authenticationqrcode/get_uuid_status', { uuid });
     expect((await poll()).body).toMatchObject({ status: 0 });

@@ -6,13 +6,17 @@ const accent = hex('#34D2C8');
 const white = hex('#FFFFFF');
 const grey = hex('#B4B4B4');
 
+// A rounded tile with a ring and a forward chevron: speed through a tunnel.
+const logo: [Rgba, Shape][] = [
+  [hex('#1C2534'), rect(0.02, 0.02, 0.98, 0.98, 0.22)],
+  [accent, ring(0.5, 0.5, 0.34, 0.09)],
+  [white, polygon([[0.42, 0.34], [0.64, 0.5], [0.42, 0.66], [0.42, 0.56], [0.52, 0.5], [0.42, 0.44]])],
+];
+
 const pictures: Record<string, Buffer> = {
-  // A rounded tile with a ring and a forward chevron: speed through a tunnel.
-  'dark/logo.png': paint(192, [
-    [hex('#1C2534'), rect(0.02, 0.02, 0.98, 0.98, 0.22)],
-    [accent, ring(0.5, 0.5, 0.34, 0.09)],
-    [white, polygon([[0.42, 0.34], [0.64, 0.5], [0.42, 0.66], [0.42, 0.56], [0.52, 0.5], [0.42, 0.44]])],
-  ]),
+  'dark/logo.png': paint(192, logo),
+  // The mark in the middle of the sign-in QR code.
+  'logo1.png': paint(96, logo),
 };
 
 function house(color: Rgba): [Rgba, Shape][] {

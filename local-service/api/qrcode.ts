@@ -28,7 +28,7 @@ const getUuid: Handler = ({ body, headers, remoteAddress, state }) => {
     clientIpDescription: isLoopback(remoteAddress) ? 'Local network' : 'Unknown location',
     clientUa: userAgent,
   });
-  return { status: 200, body: { uuid: ticket.uuid, url: `${origin(headers)}/login?type=qrcode&token=${ticket.uuid}` } };
+  return { status: 200, body: { uuid: ticket.uuid, url: signInAddress(headers, ticket.uuid) } };
 };
 
 /** The ticket a body names, or the reply for a body or ticket that does not do. */
@@ -89,3 +89,8 @@ export const qrCodeRoutes: ReadonlyArray<[string, Handler]> = [
   ['/api/authenticationqrcode/login', scan],
   ['/api/authenticationqrcode/login_confirm', confirm],
 ];
+
+/** The address the code carries: always https on the site's host, as a phone's scanner expects. */
+function signInAddress(headers: Parameters<typeof origin>[0], uuid: string): string {
+  return `${origin(headers).replace(/^http:/, 'https:')}/login?type=qrcode&token=${uuid}`;
+}

@@ -398,6 +398,10 @@ export const screenPorts = {
     /** Page-finished and navigation-request events of every web view. */
     events: stream<WebViewEvent>(),
   },
+  qrScanner: {
+    /** Reads one code with the back camera; answers its text, or null when the user gave up. */
+    scan: call<[], string | null>(),
+  },
 } as const;
 
 export type HostPorts = Api<typeof hostPorts>;

@@ -4,6 +4,7 @@ import { installLogsRoutes } from './account/logs';
 import { installNewsRoutes } from './account/news';
 import { installPasswordRoutes } from './account/password';
 import { installPromotionRoutes } from './account/promotion';
+import { installQrRoutes } from './account/qr';
 import { installRegisterRoutes } from './account/register';
 import { installAdsRoutes } from './connection/ads';
 import { installProxyModeRoutes } from './connection/modes';
@@ -22,4 +23,5 @@ export function installAppRoutes(service: NavigationService = navigationService(
   installLogsRoutes(service);
   installRegisterRoutes(service);
   installPasswordRoutes(service);
+  installQrRoutes(service);
 }

@@ -11,6 +11,8 @@ export class ScreenDoubles {
   readonly opened: string[] = [];
   readonly shared: string[] = [];
   clipboard = '';
+  /** What the next QR scans answer, in order; null once they run out (the user gave up). */
+  readonly qrScans: (string | null)[] = [];
   readonly #sizeListeners = new Set<(size: ScreenSize) => void>();
   readonly #localeListeners = new Set<(locales: string[]) => void>();
   readonly #lifecycleListeners = new Set<(state: LifecycleState) => void>();
@@ -60,6 +62,7 @@ export class ScreenDoubles {
         },
       },
       webView: this.webViews.port(),
+      qrScanner: { scan: async () => this.qrScans.shift() ?? null },
     };
   }
 }

@@ -252,7 +252,7 @@ const operations: Operation[] = [
     name: 'getQrUuid',
     path: '/api/authenticationqrcode/get_uuid',
     call: (api) => api.getQrUuid(),
-    ok: record(QrCodeTicket, (ticket) => expect(ticket.url).toBe(`${live.service.url}/login?type=qrcode&token=${ticket.uuid}`)),
+    ok: record(QrCodeTicket, (ticket) => expect(ticket.url).toBe(`${live.service.url.replace('http:', 'https:')}/login?type=qrcode&token=${ticket.uuid}`)),
     empty: null,
     gate: 'none',
     onError: 'throws',

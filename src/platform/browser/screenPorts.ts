@@ -65,5 +65,7 @@ export function browserScreenPorts(window: Window): ScreenPorts {
       },
     },
     webView: browserWebViews(window),
+    // No camera in a browser page: the user types (or pastes) the code's text instead.
+    qrScanner: { scan: async () => window.prompt('QR code text') },
   };
 }

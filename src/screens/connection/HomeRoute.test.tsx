@@ -218,10 +218,6 @@ describe('the portrait home page', () => {
     test!.host.permissions.setStatus('camera', status);
     test!.host.permissions.setRequestAnswer('camera', answer);
     const scanners: string[] = [];
-    navigationService().routeTable.set(HomeRoutes.qrScanner, () => {
-      scanners.push('scanner');
-      return 'scanner page';
-    });
     act(() => fireEvent.click(within(home()!).getByLabelText('scan')));
     const first = within(layer() as HTMLElement);
     expect(first.getByText('Camera permission is used for scanning codes to log in. Allow the app to use the camera to scan QR codes.')).toBeTruthy();
@@ -231,9 +227,10 @@ describe('the portrait home page', () => {
       expect(document.querySelectorAll('.route-dialog')).toHaveLength(2);
       act(() => fireEvent.click(second));
     } else if (opened.length > 0) {
-      await waitFor(() => expect(layer().textContent).toBe('scanner page'));
+      await waitFor(() => expect(layer().querySelector('[data-page="qr-scanner"]')).not.toBeNull());
+      scanners.push('scanner');
       // Closing the scanner closes the dialog under it too.
-      act(() => navigationService().popTo());
+      act(() => fireEvent.click(within(layer() as HTMLElement).getByLabelText('Close')));
     }
     await waitFor(() => expect(document.querySelectorAll('.route-dialog')).toHaveLength(0));
     expect(layer().getAttribute('data-route')).toBe('index');

@@ -1,12 +1,12 @@
 // The Home page of the portrait frame: connect and disconnect, the connection's details, the
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
+import { scanToLogin } from '../account/qr';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UpdateChecker, type UpdateDialog } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
-import { PermissionHelper } from '../../core/status/PermissionHelper';
 import { ConnectionStatus } from '../../core/status/InternetStatusModel';
 import { svStore } from '../../core/SvStore';
 import { RewardAdController } from '../../engine/ads/RewardAdController';
@@ -268,50 +268,6 @@ function ProxyModeRow({ enabled }: { enabled: boolean }) {
   );
 }
 
-/** Scan to sign in another device: explain, ask for the camera, open the scanner. */
-function startScan(l10n: AppLocalizations, pageShown: () => boolean): void {
-  const t = (en: string, zhHans: string, zhHant: string) => tr(l10n, en, zhHans, zhHant);
-  const onAllow = (closeFirst: () => void) => {
-    runDetached('scan to sign in', async () => {
-      if (await PermissionHelper.isCameraPermanentlyDenied()) {
-        if (!pageShown()) return closeFirst();
-        void navigationService().showDialog(
-          <OwnRouteConfirm
-            body={t('Camera Permission Denied. You need to allow Camera Permission on Device Settings.', '相机权限被拒绝。您需要在设备设置中允许相机权限。', '相機權限被拒絕。您需要在裝置設定中允許相機權限。')}
-            actionLabel={t('Open APP Settings', '打開應用程式設定', '打開應用程式設定')}
-            cancellable
-            noPicture
-            onCancel={closeFirst}
-            onAction={(closeSecond) => {
-              runDetached('open app settings', PermissionHelper.openAppSettings().then(() => undefined));
-              closeSecond();
-              closeFirst();
-            }}
-          />,
-          { barrierDismissible: true },
-        );
-        return;
-      }
-      const granted = await PermissionHelper.requestCameraPermission();
-      if (granted && pageShown()) {
-        // The scanner opens over the first dialog; closing it closes both.
-        await pushNamed(HomeRoutes.qrScanner);
-      }
-      closeFirst();
-    });
-  };
-  void navigationService().showDialog(
-    <OwnRouteConfirm
-      body={t('Camera permission is used for scanning codes to log in. Allow the app to use the camera to scan QR codes.', '相机权限用于扫码登录，允许应用使用相机扫描二维码。', '相机权限用于扫码登录，允许应用使用相机扫描二维码。')}
-      actionLabel={t('Allow', '允许', '允許')}
-      cancellable
-      noPicture
-      onAction={onAllow}
-    />,
-    { barrierDismissible: true },
-  );
-}
-
 function share(userId: number | undefined): void {
   // The screen's share port takes a text only, so the sheet gets the link without a subject.
   // Its result and failures are not used.
@@ -378,7 +334,7 @@ export function HomeRoute() {
           <img src="/images/dark/logo.png" alt="" width={32} height={32} />
           <span className="home-title title-gradient">{t(...productTitle)}</span>
           <span className="home-app-bar-gap" />
-          <button type="button" className="home-action" aria-label="scan" onClick={() => startScan(l10n, () => page.isShown)}>
+          <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLogin(page))}>
             <img src="/images/dark/scan.png" alt="" width={24} height={24} />
           </button>
           <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id)}>

@@ -16,6 +16,7 @@ import { checkPasswordAfterSignIn } from './checkPasswordAfterSignIn';
 import { MembershipCard, NO_INTERNET, OPTION_LABELS, OptionsCard, SignInButton, UserCard, type OptionRow } from './MeParts';
 import { MeRoutes, pushNamed } from './meLinks';
 import { useShownHandle } from './useShownHandle';
+import { scanToLogin } from '../qr';
 
 const push = (page: object) => void navigationService().push(page);
 
@@ -62,7 +63,7 @@ export function MePagePortrait() {
           user={userInfo}
           onSignIn={signInOnline}
           onMessages={() => push(<OnlineServicePage />)}
-          onScan={() => runDetached('scan to sign in', pushNamed(MeRoutes.qrScanner))}
+          onScan={() => runDetached('scan to sign in', scanToLogin(page))}
         />
         <div className="me-list">
           <MembershipCard layout="portrait" user={userInfo} onSubscribe={() => openSignIn(true)} />

@@ -7,6 +7,7 @@ import { navigationService } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { FocusBackButton, FocusTextLink } from '../../connection/buttons';
 import { ConsentCheckbox } from '../../connection/consent/ConsentCheckbox';
+import { QrSignInPanel } from '../qr/QrSignInPanel';
 import { CodeSignInPage } from './CodeSignInPage';
 import { SignInField } from './SignInField';
 import { LockIcon, MailIcon } from './signInIcons';
@@ -59,8 +60,9 @@ export function SignInPageWide({ onSuccess }: { onSuccess: () => void }) {
       </header>
       <h1 className="signin-title signin-title-wide">{texts.title}</h1>
       <div className="signin-wide-panel">
-        {/* The QR-code sign-in panel (focus id 12) takes this third. */}
-        <div className="signin-qr-slot" data-slot="qr-panel" />
+        <div className="signin-qr-slot" data-slot="qr-panel">
+          <QrSignInPanel page={page} {...focus.control(SignInWideFocus.qrPanel)} />
+        </div>
         <div className="signin-wide-form">
           <SignInField
             kind="email"
