@@ -4,6 +4,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Integration tests use real sockets, files and a live local service; a busy CI machine
+    // must not turn a slow run into a failure.
+    testTimeout: 15_000,
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

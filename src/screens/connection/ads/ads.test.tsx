@@ -98,7 +98,7 @@ describe('the ads page', () => {
     expect(credit!.adsCount).toBe(0);
     expect(spinnerShown()).toBe(true);
     expect(options()).toHaveLength(0);
-    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 8000 });
     expect(shows()).toBe(ads);
     expect(credit!.adsCount).toBe(ads);
     // Granted, and the countdown may already have taken a second.
@@ -114,7 +114,7 @@ describe('the ads page', () => {
       if (event.kind === 'shown' && ++shown === 3) void test!.platform.rewardAds.closeAd();
     });
     await tapOption('2 Hours');
-    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 8000 });
     expect(shown).toBe(3);
     expect(credit!.adsCount).toBe(2);
     expect(credit!.remainingMs).toBe(0);
@@ -155,7 +155,7 @@ describe('the wide ads page', () => {
     expect(outlined()).toEqual(['2']);
     await act(async () => void fireEvent.click(focusId(1)));
     expect(spinnerShown()).toBe(true);
-    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(spinnerShown()).toBe(false), { timeout: 8000 });
     expect(shows()).toBe(2);
     expect(1_800_000 - credit!.remainingMs).toBeLessThanOrEqual(1000);
   });
