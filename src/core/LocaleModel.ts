@@ -2,7 +2,7 @@ import { runDetached } from './debugLog';
 import { Global } from './Global';
 import type { Locale } from './localization';
 import { saveProfile } from './ProfileRecord';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 /** A model whose every notification first saves the profile record it changed. */
 export class ProfileChangeNotifier extends ChangeNotifier {

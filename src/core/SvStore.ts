@@ -1,6 +1,6 @@
 import { ServerListController } from '../engine/servers/ServerListController';
 import { ProxyModeController } from '../engine/proxy/ProxyModeController';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 import { withConnection } from './api/connection';
 import { apiService } from './api/ApiService';
 import { AsyncCache } from './AsyncCache';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

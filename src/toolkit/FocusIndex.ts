@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../core/debugLog';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 import { useModel } from './useModel';
 
 /** What a focusable control of a page takes from the page's focus index. */

@@ -1,7 +1,7 @@
 // The app's stack navigator and the service that reaches it without a page context. Plain
 // TypeScript: core code navigates too. The React host that draws the stack is NavigatorHost.tsx.
 import { debugLog } from '../core/debugLog';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 /** What a route shows: a rendered page (a React element) or a bare text. Opaque here. */
 export type PageView = object | string;

@@ -1,6 +1,6 @@
 // Snackbars: short floating messages at the bottom of the app, one at a time, the next one
 // waiting until the current has gone. Plain TypeScript; SnackBarHost draws them.
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 export interface SnackBarRequest {
   text: string;

@@ -1,7 +1,7 @@
 // Toasts and the loading overlay: one slot, drawn by LoadingOverlayHost around every page.
 // Plain TypeScript, so core code (the API client, the session) may call it from anywhere.
 import { debugLog, describeError } from '../core/debugLog';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 export type ToastIcon = 'error' | 'info' | 'success';
 

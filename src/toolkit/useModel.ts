@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './ChangeNotifier';
+import type { ChangeNotifier } from '../lib/ChangeNotifier';
 
 /** Re-renders the calling component whenever the model notifies; gives the model back. */
 export function useModel<M extends ChangeNotifier>(model: M): M {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 const MAX_EVENT_LINES = 100;
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { withConnection } from '../api/connection';
 import { apiService } from '../api/ApiService';
 import type { DeviceConnection } from '../records/DeviceConnection';

@@ -1,6 +1,6 @@
 import type { ServerListProvider } from '../../engine/servers/ServerListProvider';
 import type { VpnStatusModel } from '../../engine/vpn/VpnStatusModel';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { withConnection } from '../api/connection';
 import { apiService } from '../api/ApiService';
 import { AsyncCache } from '../AsyncCache';

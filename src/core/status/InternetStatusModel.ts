@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { runDetached } from '../debugLog';
 
 /** Reachability as pages see it; the order is part of the contract (the banner picks by index). */

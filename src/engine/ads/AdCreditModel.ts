@@ -1,7 +1,7 @@
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { PrefKeys } from '../../core/prefKeys';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 const TICK_MS = 1_000;
 export const CONNECT_GATE_CREDIT_MS = 600_000;

@@ -8,7 +8,7 @@ import type { UserInfo } from '../../core/records/UserInfo';
 import type { UserProvider } from '../../core/session/UserProvider';
 import { PermissionHelper } from '../../core/status/PermissionHelper';
 import { svStore } from '../../core/SvStore';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { ToastService } from '../../toolkit/ToastService';
 import type { AdCreditModel } from '../ads/AdCreditModel';
 import { RewardAdController } from '../ads/RewardAdController';

@@ -1,7 +1,7 @@
 import { debugLog, describeError, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { PrefKeys } from '../../core/prefKeys';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import type { InstalledApp } from '../vpn/InstalledApp';
 import { VpnServiceBridge } from '../vpn/VpnServiceBridge';
 import { ShowAppType } from './ModeType';

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { PrefKeys } from '../../core/prefKeys';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { AppListModel } from './AppListModel';
 import { modeTypeOf, modeTypeText, type ModeType } from './ModeType';
 

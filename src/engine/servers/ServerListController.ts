@@ -8,7 +8,7 @@ import type { Preferences } from '../../core/Preferences';
 import type { ClientConfig } from '../../core/records/ClientConfig';
 import type { ServerRecord } from '../../core/records/ServerRecord';
 import { toServerNodes, type ServerNode } from '../../core/ServerNode';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { CancelToken } from '../CancelToken';
 import { NodePinger } from '../udp/NodePinger';
 

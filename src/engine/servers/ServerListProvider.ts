@@ -2,7 +2,7 @@ import { checkConnection } from '../../core/api/connection';
 import { serverBox } from '../../core/boxes/ServerBox';
 import { debugLog, runDetached } from '../../core/debugLog';
 import type { ServerNode } from '../../core/ServerNode';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import type { ServerListController } from './ServerListController';
 
 /** Box "server" as the provider uses it. */

@@ -3,7 +3,7 @@ import { Global } from '../../core/Global';
 import type { LogModel } from '../../core/logging/LogModel';
 import type { ServerNode } from '../../core/ServerNode';
 import { platform } from '../../platform/current';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import type { ConnectionResponse } from '../udp/ConnectionResponse';
 import { DEFAULT_CONNECT_PORT, SingboxConfigBuilder } from './SingboxConfigBuilder';
 

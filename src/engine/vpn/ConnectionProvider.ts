@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/debugLog';
 import type { UdpPort } from '../../platform/ports';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import type { ConnectionResponse } from '../udp/ConnectionResponse';
 import { requestConnection, type HandshakeSession } from '../udp/handshake';
 import type { ProbeNode } from '../udp/NodePinger';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 /** The native VPN service's last status and alert as the pages show them. */
 export class VpnStatusModel extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { apiService } from '../../../core/api/ApiService';
 import { QrStatus, type QrLoginStatus } from '../../../core/records/QrLoginStatus';
 import { debugLog, describeError } from '../../../core/debugLog';
-import { ChangeNotifier } from '../../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../../lib/ChangeNotifier';
 
 /** The kind of device that shows the code, as the confirmation page draws it. */
 export interface QrClientDevice {

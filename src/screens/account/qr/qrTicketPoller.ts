@@ -3,7 +3,7 @@ import { debugLog, describeError, runDetached } from '../../../core/debugLog';
 import type { LoginToken } from '../../../core/records/LoginToken';
 import type { QrCodeTicket } from '../../../core/records/QrCodeTicket';
 import { QrStatus } from '../../../core/records/QrLoginStatus';
-import { ChangeNotifier } from '../../../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../../../lib/ChangeNotifier';
 
 export const QR_POLL_MS = 5000;
 
