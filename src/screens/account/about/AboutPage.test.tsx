@@ -5,7 +5,7 @@ import { ClientConfig } from '../../../core/records/ClientConfig';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
 import { MeRoutes } from '../me/meLinks';
-import { currentLayer, mountAccountApp, openMe, PORTRAIT, routeCount, toastText, WIDE, type Mounted } from '../me/testApp';
+import { currentLayer, mountAccountApp, openMe, PORTRAIT, routeCount, toastText, WIDE, type Mounted } from '../../../test-support/testApp';
 import { AboutPagePortrait, AboutPageWide } from './AboutPage';
 import { OnlineServicePage } from './OnlineServicePage';
 

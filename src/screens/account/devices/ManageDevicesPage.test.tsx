@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { svStore } from '../../../core/SvStore';
 import { navigationService } from '../../../toolkit/NavigationService';
-import { AccountPageKit, type OpenOptions } from '../news/accountPageTestKit';
+import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { DevicesRoutes, installDevicesRoutes } from './index';
 
 const PATH = '/api/server/connection_list';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../../core/Global';
 import { PrefKeys } from '../../../core/prefKeys';
 import { navigationService } from '../../../toolkit/NavigationService';
-import { currentLayer, mountAccountApp, openMe, PORTRAIT, WIDE, type Mounted } from '../me/testApp';
+import { currentLayer, mountAccountApp, openMe, PORTRAIT, WIDE, type Mounted } from '../../../test-support/testApp';
 import { LanguagesPagePortrait, LanguagesPageWide } from './LanguagesPage';
 import { ThemesPage } from './ThemesPage';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../../core/Global';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { AccountPageKit } from '../news/accountPageTestKit';
+import { AccountPageKit } from '../../../test-support/accountPageTestKit';
 import { installLogsRoutes, LogsRoutes } from './index';
 
 let kit: AccountPageKit | undefined;

@@ -5,7 +5,7 @@ import { profileOf } from '../../../../local-service/api/user';
 import { svStore } from '../../../core/SvStore';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { currentLayer, FREE, mountAccountApp, openMe, PORTRAIT, routeCount, sleep, toastText, VIP, WIDE, type Mounted } from './testApp';
+import { currentLayer, FREE, mountAccountApp, openMe, PORTRAIT, routeCount, sleep, toastText, VIP, WIDE, type Mounted } from '../../../test-support/testApp';
 import { SignInWideFocus } from '../signin/SignInPageWide';
 import { MeRoutes } from './meLinks';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountPageKit, WIDE, type OpenOptions } from './accountPageTestKit';
+import { AccountPageKit, WIDE, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { formatNewsDate } from './formatNewsDate';
 import { installNewsRoutes, NewsRoutes } from './index';
 

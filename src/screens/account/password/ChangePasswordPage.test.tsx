@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../../../../local-service/operator';
 import { svStore } from '../../../core/SvStore';
-import { AccountPageKit, WIDE } from '../news/accountPageTestKit';
+import { AccountPageKit, WIDE } from '../../../test-support/accountPageTestKit';
 import { installPasswordRoutes, PasswordRoutes } from './index';
 
 const CHANGE = '/api/user/change_password';

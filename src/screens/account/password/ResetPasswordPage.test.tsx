@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { AccountPageKit, type OpenOptions } from '../news/accountPageTestKit';
+import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { installPasswordRoutes, PasswordRoutes } from './index';
 
 const RESET = '/api/authentication/email_reset_password';

@@ -4,7 +4,7 @@ import type { Account } from '../../../../local-service/operator';
 import { svStore } from '../../../core/SvStore';
 import { navigationService } from '../../../toolkit/NavigationService';
 import type { SetPasswordPromptArgument } from '../me/meLinks';
-import { AccountPageKit, WIDE } from '../news/accountPageTestKit';
+import { AccountPageKit, WIDE } from '../../../test-support/accountPageTestKit';
 import { installPasswordRoutes, PasswordRoutes } from './index';
 
 const CHANGE = '/api/user/change_password';

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { svStore } from '../../../core/SvStore';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { AccountPageKit, type OpenOptions } from '../news/accountPageTestKit';
+import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { installPromotionRoutes, PromotionRoutes } from './index';
 import { INVITATION } from './promotionTexts';
 

@@ -9,7 +9,7 @@ import type { RecordedWebView } from '../../../test-support/webViewDouble';
 import { useAppModels } from '../../../toolkit/appContext';
 import { navigationService, type NavigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { AccountPageKit, type OpenOptions } from '../news/accountPageTestKit';
+import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { createThirdApiSignIn, ProviderSignInRow } from './index';
 
 const LIST = '/api/authentication/provider_list';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { svStore } from '../../../core/SvStore';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
-import { AccountPageKit, type OpenOptions } from '../news/accountPageTestKit';
+import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
 import { installRegisterRoutes, RegisterRoutes } from './index';
 
 const CHANGE = '/api/user/change_password';

@@ -5,7 +5,7 @@ import { Global } from '../../../core/Global';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { overlaySlot } from '../../../toolkit/ToastService';
 import { MeRoutes } from '../me/meLinks';
-import { currentLayer, FREE, mountAccountApp, NO_PASSWORD, openMe, PORTRAIT, routeCount, sleep, toastText, VIP, WIDE, type Mounted } from '../me/testApp';
+import { currentLayer, FREE, mountAccountApp, NO_PASSWORD, openMe, PORTRAIT, routeCount, sleep, toastText, VIP, WIDE, type Mounted } from '../../../test-support/testApp';
 
 const LOGOUT = '/api/authentication/logout';
 let app: Mounted | undefined;

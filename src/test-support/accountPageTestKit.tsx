@@ -1,17 +1,17 @@
 // Opens one of the account pages over the real app, started against a live local service.
 import { act, cleanup, render } from '@testing-library/react';
-import type { AppModels } from '../../../appModels';
-import { AppRoot } from '../../../AppRoot';
-import { PrefKeys } from '../../../core/prefKeys';
-import { LiveApi } from '../../../test-support/liveApi';
-import { ScreenDoubles } from '../../../test-support/screenDoubles';
-import { createTestPlatform, type TestPlatform } from '../../../test-support/testPlatform';
-import { useAppModels } from '../../../toolkit/appContext';
-import type { ScreenSize } from '../../../platform/ports';
-import { navigationService, resetNavigationForTests, type NavigationService } from '../../../toolkit/NavigationService';
-import { snackBars } from '../../../toolkit/SnackBar';
-import { overlaySlot, resetToastsForTests } from '../../../toolkit/ToastService';
-import { configureFramePages } from '../../connection/framePages';
+import type { AppModels } from '../appModels';
+import { AppRoot } from '../AppRoot';
+import { PrefKeys } from '../core/prefKeys';
+import { LiveApi } from './liveApi';
+import { ScreenDoubles } from './screenDoubles';
+import { createTestPlatform, type TestPlatform } from './testPlatform';
+import { useAppModels } from '../toolkit/appContext';
+import type { ScreenSize } from '../platform/ports';
+import { navigationService, resetNavigationForTests, type NavigationService } from '../toolkit/NavigationService';
+import { snackBars } from '../toolkit/SnackBar';
+import { overlaySlot, resetToastsForTests } from '../toolkit/ToastService';
+import { configureFramePages } from '../screens/connection/framePages';
 
 export const PORTRAIT: ScreenSize = { width: 390, height: 844 };
 export const WIDE: ScreenSize = { width: 1280, height: 720 };
