@@ -19,7 +19,7 @@ import { useModel } from '../../toolkit/useModel';
 import { SignInPageWide } from '../account/signin/SignInPageWide';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { NoticeDialog } from './dialogs';
-import type { WideFramePageProps } from './framePages';
+import type { WideFramePageProps } from './frameTypes';
 import { AdTimeChip, ConnectionDetails, StatusButton } from './status';
 import './HomeRouteWide.css';
 

@@ -1,28 +1,9 @@
-// The two pages of the app frames. The Home and Me pages plug themselves in here; until they do,
-// both tabs show the placeholder page.
-import type { ComponentType } from 'react';
+// The frame's page table: which page each tab shows in each layout. Tests swap pages in.
+import type { FramePageId, FramePageSet } from './frameTypes';
 import { MePagePortrait } from '../account/me/MePagePortrait';
 import { MePageWide } from '../account/me/MePageWide';
 import { HomeRoute } from './HomeRoute';
 import { HomeRouteWide } from './HomeRouteWide';
-
-export type FramePageId = 'home' | 'me';
-
-/** The frame's pages in the order of its navigation items. */
-export const framePageOrder: readonly FramePageId[] = ['home', 'me'];
-
-/** What the wide frame hands to each of its pages. */
-export interface WideFramePageProps {
-  /** The frame's current focus index. */
-  focusedindex: number;
-  /** The frame's focus setter. */
-  onFocus: (id: number) => void;
-}
-
-export interface FramePageSet {
-  portrait: ComponentType;
-  wide: ComponentType<WideFramePageProps>;
-}
 
 let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 
