@@ -8,6 +8,7 @@ import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
 import { bridgeSecret, connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
+import { preloadPages } from './toolkit/lazyPage';
 import './styles.css';
 
 const container = document.getElementById('root')!;
@@ -35,7 +36,11 @@ async function start(): Promise<void> {
   const systemLocales = await platform.systemLocale.preferred().catch(() => [] as string[]);
   const screenSize = await platform.screen.size();
   await main(platform, {
-    showRoot: () => root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />),
+    showRoot: () => {
+      root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />);
+      // The other pages' code comes while the first page is shown, so they open without a wait.
+      runDetached('preload pages', preloadPages());
+    },
     showFailure,
   });
 }

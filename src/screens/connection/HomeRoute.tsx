@@ -1,7 +1,7 @@
 // The Home page of the portrait frame: connect and disconnect, the connection's details, the
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
-import { scanToLogin } from '../account/qr';
+import { scanToLogin } from '../account/qr/scanToLogin';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UpdateChecker, type UpdateDialog } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
@@ -21,7 +21,7 @@ import { navigationService } from '../../toolkit/NavigationService';
 import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
-import { SignInPagePortrait } from '../account/signin/SignInPagePortrait';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { showConnectedDialog } from './ConnectedDialog';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { ConfirmDialog } from './dialogs';
@@ -85,6 +85,8 @@ function OwnRouteConfirm(props: { body: string; actionLabel: string; onAction: (
     </div>
   );
 }
+
+const SignInPagePortrait = lazyPage('SignInPagePortrait', async () => (await import('../account/signin/SignInPagePortrait')).SignInPagePortrait);
 
 function SignInForHome() {
   const route = useRoute();

@@ -16,7 +16,7 @@ import { navigationService } from '../../toolkit/NavigationService';
 import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
-import { SignInPageWide } from '../account/signin/SignInPageWide';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { NoticeDialog } from './dialogs';
 import type { WideFramePageProps } from './frameTypes';
@@ -54,6 +54,8 @@ function pushNamed(name: string): void {
 }
 
 /** The wide sign-in page; its success closes its own route. */
+const SignInPageWide = lazyPage('SignInPageWide', async () => (await import('../account/signin/SignInPageWide')).SignInPageWide);
+
 function SignInRoute() {
   const route = useRoute();
   const { userProvider } = useAppModels();

@@ -1,9 +1,12 @@
 // The frame's page table: which page each tab shows in each layout. Tests swap pages in.
 import type { FramePageId, FramePageSet } from './frameTypes';
-import { MePagePortrait } from '../account/me/MePagePortrait';
-import { MePageWide } from '../account/me/MePageWide';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { HomeRoute } from './HomeRoute';
 import { HomeRouteWide } from './HomeRouteWide';
+
+// The Me tab loads with its first showing; Home is the first page, so it comes with the frame.
+const MePagePortrait = lazyPage('MePagePortrait', async () => (await import('../account/me/MePagePortrait')).MePagePortrait);
+const MePageWide = lazyPage('MePageWide', async () => (await import('../account/me/MePageWide')).MePageWide);
 
 let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 

@@ -1,0 +1,112 @@
+// Pages that load with their route: a page's code comes in its own chunk when the page is first
+// needed. Once the first page is drawn, `preloadPages` fetches every chunk while the app is
+// idle, so a route opens at once; until its chunk has come a page draws nothing, inside the
+// route's own boundary.
+import { createElement, lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { NavigationService, type RouteBuilder } from './NavigationService';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+export interface LazyPage<P> {
+  (props: P): ReturnType<typeof createElement>;
+  /** Fetches the page's code; resolves once it is there. */
+  preload(): Promise<unknown>;
+  displayName?: string;
+}
+
+const registry = new Set<{ preload(): Promise<unknown> }>();
+
+/** A page component whose code `load` fetches the first time it is drawn or preloaded. */
+export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed fetch (a new build replaced the chunk, the host restarted) may be tried again.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Deferred = lazy(async () => ({ default: await fetchPage() }));
+  const Page = ((props: P) =>
+    loaded ? createElement(loaded, props) : createElement(Suspense, { fallback: null }, createElement(Deferred as ComponentType<P>, props))) as LazyPage<P>;
+  Page.preload = fetchPage;
+  Page.displayName = name;
+  registry.add(Page);
+  return Page;
+}
+
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 500 }) : setTimeout(work, 0));
+
+/**
+ * Fetches the code of every lazy page and route area made so far, a few at a time, each batch
+ * when the app is idle (tests pass a `schedule` that runs at once).
+ */
+export function preloadPages(schedule: (work: () => void) => void = whenIdle): Promise<void> {
+  const pending = [...registry];
+  return new Promise((resolve) => {
+    const next = () => {
+      const batch = pending.splice(0, 4);
+      if (batch.length === 0) {
+        resolve();
+        return;
+      }
+      void Promise.allSettled(batch.map((entry) => entry.preload())).then(() => schedule(next));
+    };
+    schedule(next);
+  });
+}
+
+/** Puts routes into a route table. */
+export type RouteInstaller = (service: NavigationService) => void;
+
+/** Routes whose pages come in a chunk of their own: their names, and how to load their installer. */
+export interface RouteArea {
+  readonly names: readonly string[];
+  /** The area's real route table, once its code has come. */
+  readonly table: ReadonlyMap<string, RouteBuilder> | undefined;
+  preload(): Promise<ReadonlyMap<string, RouteBuilder>>;
+}
+
+function LazyRoute({ area, name, argument }: { area: RouteArea; name: string; argument: unknown }) {
+  const table = area.table ?? use(area.preload());
+  return table.get(name)!(argument) as ReactNode;
+}
+
+/** An area of `names` whose installer `loadInstaller` gives; nothing is loaded until asked. */
+export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea {
+  let loading: Promise<ReadonlyMap<string, RouteBuilder>> | undefined;
+  let table: ReadonlyMap<string, RouteBuilder> | undefined;
+  const area: RouteArea = {
+    names,
+    get table() {
+      return table;
+    },
+    preload: () =>
+      (loading ??= loadInstaller().then(
+        (install) => {
+          const scratch = new NavigationService();
+          install(scratch);
+          table = scratch.routeTable;
+          return table;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      )),
+  };
+  registry.add(area);
+  return area;
+}
+
+/** Puts the area's names into the route table; the first route opened loads the area's code. */
+export function installLazyRoutes(service: NavigationService, area: RouteArea): void {
+  for (const name of area.names) {
+    service.routeTable.set(name, (argument) =>
+      area.table ? area.table.get(name)!(argument) : createElement(Suspense, { fallback: null }, createElement(LazyRoute, { area, name, argument })),
+    );
+  }
+}
