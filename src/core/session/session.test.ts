@@ -6,6 +6,9 @@ import { Global } from '../Global';
 import { tr, EnglishLocalizations } from '../localization';
 import { PrefKeys } from '../prefKeys';
 import { svStore } from '../SvStore';
+import { userBox } from '../boxes/UserBox';
+import { UserInfo } from '../records/UserInfo';
+import { VpnAccount } from '../records/VpnAccount';
 import { LiveApi } from '../../test-support/liveApi';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { RENEWAL_CAPTURE_MS, refreshToken } from './refreshToken';
@@ -244,5 +247,36 @@ describe('sign-in and sign-out', () => {
     expect(await svStore().signOut(page, (p) => user.afterStoreSignOut(p))).toBe(true);
     expect(user.isLogin).toBe(false);
     expect(Global.prefs.getString(PrefKeys.lastServerNode)).toBe('Tokyo VIP 1');
+  });
+});
+
+describe('the profile while offline', () => {
+  const stored = (id: number, plan: number, restricted: boolean) =>
+    new UserInfo({
+      id,
+      username: `user${id}@demo.test`,
+      emailVerified: true,
+      mobileVerified: false,
+      vpn: new VpnAccount({ plan, username: `vpn${id}`, password: '', status: 1, connection: 0, connectionMax: 1 }),
+      restricted,
+      isPasswordSet: true,
+    });
+
+  it.each<[string, boolean, number | undefined]>([
+    ['signed in: the own record, not another user\u2019s that sorts first', true, 5000],
+    ['signed out: none, though the box holds records', false, undefined],
+  ])('reloadUser offline gives, %s', async (_label, signedIn, expected) => {
+    // Another account that used this device, with another plan and the restricted flag.
+    await userBox().writeUser(stored(1000, 3, true));
+    await userBox().writeUser(stored(5000, 1, false));
+    if (signedIn) {
+      Global.profile.userid = 5000;
+      svStore().setIsLogin(true);
+    }
+    test.host.connectivity.setOffline(true);
+    const user = new UserProvider();
+    await user.reloadUser();
+    expect(user.userInfo?.id).toBe(expected);
+    if (expected !== undefined) expect(user.userInfo).toMatchObject({ restricted: false, vpn: { plan: 1, username: 'vpn5000' } });
   });
 });
