@@ -9,6 +9,11 @@ describe('log masking of reply bodies', () => {
       '{"message":"x","data":{"access_token":"***","refresh_token":"***","pre_shared_key":"***","list":[{"psk":"***","secret":"***"}]}}',
     ],
     [
+      'the QR sign-in ticket, which can be exchanged for a session',
+      { status: 2, uuid: 'ab12cd', login_result: { id: 1, access_token: 'at-5' }, url: 'https://example.test/login?type=qrcode&token=ab12cd' },
+      '{"status":2,"uuid":"***","login_result":{"id":1,"access_token":"***"},"url":"https://example.test/login?type=qrcode&token=***"}',
+    ],
+    [
       'passwords and codes by their whole names',
       { password: 'pw', password_current: 'old', code: '123456', token: 't', public_key: 'pk' },
       '{"password":"***","password_current":"***","code":"***","token":"***","public_key":"***"}',
