@@ -131,6 +131,23 @@ describe('token renewal', () => {
     expect(svStore().isLogin).toBe(true);
   });
 
+  it('gives callers within 200 ms the last renewal\u2019s own answer: false after a 503, without asking again', async () => {
+    signedInUser();
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      live.service.controls.respond(REFRESH, 503, { message: 'down' });
+      expect(await refreshToken()).toBe(false);
+      vi.advanceTimersByTime(150);
+      expect(await refreshToken()).toBe(false);
+      expect(renewals()).toBe(1);
+      vi.advanceTimersByTime(100);
+      expect(await refreshToken()).toBe(true);
+      expect(renewals()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets later callers wait on a renewal in flight for 20 s only, then starts a new one', async () => {
     signedInUser();
     vi.useFakeTimers({ toFake: ['performance'] });
