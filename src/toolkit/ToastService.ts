@@ -101,12 +101,12 @@ export class ToastService {
 
   /** After the delay, hides the loading overlay if it is still shown; a toast since then is left alone. */
   static dismissLoading({ after = 0 }: { after?: number } = {}): void {
-    const requestedAfter = loadingRequests;
+    const requestsSoFar = loadingRequests;
     setTimeout(() => {
       if (!ToastService.loadingShown) return;
       // An overlay asked for after this dismissal and not drawn yet is not this dismissal's to end:
       // ending it here would let it appear a moment later with nothing left to take it away.
-      if (loadingRequests > requestedAfter && loadingDrawn < loadingRequests) return;
+      if (loadingRequests > requestsSoFar && loadingDrawn < loadingRequests) return;
       ToastService.loadingShown = false;
       overlaySlot.hide();
     }, after);
