@@ -119,6 +119,8 @@ export interface HttpRequest {
   body: string | null;
   /** Time allowed to establish the connection; the reply itself has no time limit. */
   connectTimeoutMs: number;
+  /** Also give the reply's body undecoded, for a caller that must refuse malformed text. */
+  rawBody?: boolean;
 }
 
 /** The reply to an `HttpRequest`, whatever its status. */
@@ -128,6 +130,8 @@ export interface HttpReply {
   /** Lower-case names; repeated headers joined by ", "; cookies stay in the platform's jar. */
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes as they came; only when the request asked for `rawBody`. */
+  bodyBytes?: Uint8Array;
   /** The address that answered, after redirects. */
   url: string;
 }
