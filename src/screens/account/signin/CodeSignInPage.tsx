@@ -13,6 +13,7 @@ import { SignInField } from './SignInField';
 import { CodeIcon, MailIcon } from './signInIcons';
 import { signInTexts } from './signInTexts';
 import { submitSignIn } from './submitSignIn';
+import { useOneAtATime } from './useOneAtATime';
 import './signin.css';
 
 /** The page's focus ids (the back button is 0). */
@@ -36,23 +37,25 @@ export function CodeSignInPage({ onSuccess }: { onSuccess: () => void }) {
   const [code, setCode] = useState('');
   const [consentGiven, setConsentGiven] = useState(false);
   const codeField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
   const submitEnabled = email !== '' && code !== '';
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
   const submit = () => {
     if (!submitEnabled) return;
-    runDetached(
-      'sign in',
-      submitSignIn({
-        consentGiven,
-        t,
-        page,
-        signIn: () => svStore().signInWithEmailCode(email, code),
-        onSignedIn: () => {
-          onSuccess();
-          route?.close();
-        },
-      }),
+    runDetached('sign in', () =>
+      oneAtATime(() =>
+        submitSignIn({
+          consentGiven,
+          t,
+          page,
+          signIn: () => svStore().signInWithEmailCode(email, code),
+          onSignedIn: () => {
+            onSuccess();
+            route?.close();
+          },
+        }),
+      ),
     );
   };
 

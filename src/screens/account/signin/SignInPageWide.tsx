@@ -13,6 +13,7 @@ import { SignInField } from './SignInField';
 import { LockIcon, MailIcon } from './signInIcons';
 import { signInTexts } from './signInTexts';
 import { submitSignIn } from './submitSignIn';
+import { useOneAtATime } from './useOneAtATime';
 import './signin.css';
 
 /** The page's focus ids (the back button is 0). */
@@ -38,14 +39,14 @@ export function SignInPageWide({ onSuccess }: { onSuccess: () => void }) {
   const [password, setPassword] = useState('');
   const [consentGiven, setConsentGiven] = useState(false);
   const passwordField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
   const submitEnabled = email !== '' && password !== '';
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
   const submit = () => {
     if (!submitEnabled) return;
-    runDetached(
-      'sign in',
-      submitSignIn({ consentGiven, t, page, signIn: () => userProvider.signInWithPassword(email, password, page), onSignedIn: onSuccess }),
+    runDetached('sign in', () =>
+      oneAtATime(() => submitSignIn({ consentGiven, t, page, signIn: () => userProvider.signInWithPassword(email, password, page), onSignedIn: onSuccess })),
     );
   };
   const openCodeSignIn = () => void navigationService().push(<CodeSignInPage onSuccess={onSuccess} />);

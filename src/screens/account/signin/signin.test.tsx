@@ -90,7 +90,8 @@ describe('the portrait sign-in rule', () => {
     [PASSWORD_MODE, 'a@b.c', '', '123', false],
     [PASSWORD_MODE, 'a@b.c', '', '', false],
     [CODE_MODE, 'a@b.c', '', '123', true],
-    [CODE_MODE, 'a@b.c', 'pw', '', true],
+    // Nor does a password typed earlier stand in for the code.
+    [CODE_MODE, 'a@b.c', 'pw', '', false],
     [CODE_MODE, 'a@b.c', '', '', false],
     [CODE_MODE, '', '', '123', false],
   ])('mode %i, e-mail %j, password %j, code %j: enabled %s', (mode, email, password, code, enabled) => {
