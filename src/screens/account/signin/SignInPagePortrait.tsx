@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { debugLog, runDetached } from '../../../core/debugLog';
 import { useAppModels, useL10n, useTr } from '../../../toolkit/appContext';
+import type { RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { AppBackButton, TextLinkButton } from '../../connection/buttons';
 import { createThirdApiSignIn, ProviderSignInRow } from '../providers';
@@ -29,7 +30,8 @@ export function portraitSubmitEnabled(mode: SignInMode, email: string, password:
 }
 
 /** The touch sign-in: e-mail with a password or with a code sent by e-mail. */
-export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
+/** `onSuccess` gets this page's own route, for a caller that closes it. */
+export function SignInPagePortrait({ onSuccess }: { onSuccess: (signInPage: RouteHandle | null) => void }) {
   const t = useTr();
   const texts = signInTexts(t);
   const l10n = useL10n();
@@ -60,7 +62,7 @@ export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
           page,
           signIn,
           onResult: (result) => debugLog(`issuccess:${result}`),
-          onSignedIn: onSuccess,
+          onSignedIn: () => onSuccess(route),
         }),
       ),
     );
