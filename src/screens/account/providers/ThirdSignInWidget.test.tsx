@@ -163,6 +163,16 @@ describe('the Microsoft flow', () => {
     expect(view.disposed).toBe(true);
   });
 
+  it('sends one sign-in for a redirect the view reports twice', async () => {
+    const view = await start();
+    const redirect = new URL(view.loads[0]!).searchParams.get('redirect_uri')!;
+    const twice = [webViews().requestNavigation(view, `${redirect}?code=demo-microsoft-code`), webViews().requestNavigation(view, `${redirect}?code=demo-microsoft-code`)];
+    await expect(Promise.all(twice)).resolves.toEqual([false, false]);
+    await waitFor(() => expect(host()).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(1);
+  });
+
   it('gives each sign-in its own verifier', async () => {
     const first = await start();
     const redirect = new URL(first.loads[0]!).searchParams.get('redirect_uri')!;
@@ -217,6 +227,15 @@ describe('the Google flow', () => {
     expect(svStore().isLogin).toBe(true);
     expect(Global.profile.userid).toBe(1002);
     expect(kit!.live.service.controls.requestsTo(LOGIN)[0]!.body).toMatchObject({ provider_id: 1, code: 'demo-google-code', code_verifier: null });
+  });
+
+  it('sends one sign-in for a redirect the view reports twice', async () => {
+    const view = await start();
+    const redirect = `${Global.settings.siteUrl}/signin-thirdparty?code=demo-google-code`;
+    await expect(Promise.all([webViews().requestNavigation(view, redirect), webViews().requestNavigation(view, redirect)])).resolves.toEqual([false, false]);
+    await waitFor(() => expect(host()).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(1);
   });
 
   it('leaves the sign-in page open when the service refuses the code', async () => {
