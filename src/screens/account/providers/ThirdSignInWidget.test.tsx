@@ -249,6 +249,45 @@ describe('the Google flow', () => {
   });
 });
 
+describe('the native Google flow', () => {
+  async function start(answer: Parameters<AccountPageKit['test']['host']['googleSignIn']['answerNext']>[0]) {
+    await open();
+    await ready();
+    kit!.test.host.googleSignIn.setAvailable(true);
+    kit!.test.host.googleSignIn.answerNext(answer);
+    await tap(1);
+    await waitFor(() => expect(kit!.test.host.googleSignIn.requests).toHaveLength(1));
+  }
+
+  it('asks the account picker with the scopes and the server client id, and signs in with the account\u2019s code', async () => {
+    await start({ account: { email: 'vip@demo.test', displayName: 'VIP', serverAuthCode: 'demo-google-code' } });
+    expect(kit!.test.host.googleSignIn.requests[0]).toEqual({ scopes: ['openid', 'profile', 'email'], serverClientId: Global.settings.googleServerClientId });
+    await waitFor(() => expect(host()).toBeNull());
+    expect(svStore().isLogin).toBe(true);
+    expect(Global.profile.userid).toBe(1002);
+    expect(kit!.live.service.controls.requestsTo(LOGIN)[0]!.body).toMatchObject({ provider_id: 1, code: 'demo-google-code', code_verifier: null });
+    expect(webViews().views).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled: no toast', { cancel: true } as const, undefined],
+    ['failing: its text as an error toast', { fail: 'Sign-in failed (12500)' }, 'Sign-in failed (12500)'],
+    ['answering without a code: no toast', { account: { email: 'x@demo.test', displayName: null, serverAuthCode: null } }, undefined],
+  ])('%s, nothing stored and the sign-in page stays', async (_case, answer, toast) => {
+    await start(answer);
+    await waitFor(() => expect(overlaySlot.content?.kind === 'loading').toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shown = overlaySlot.content?.kind === 'toast' ? overlaySlot.content : undefined;
+    if (toast === undefined) expect(shown).toBeUndefined();
+    else expect(shown).toMatchObject({ icon: 'error', text: toast });
+    expect(host()).not.toBeNull();
+    expect(svStore().isLogin).toBe(false);
+    expect(Global.profile.token).toBeFalsy();
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(0);
+    expect(webViews().views).toHaveLength(0);
+  });
+});
+
 it('does nothing visible for an Apple provider beyond the overlay', async () => {
   await open({ providers: [wire.apple, wire.google] });
   await ready();
