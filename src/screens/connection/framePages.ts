@@ -1,10 +1,12 @@
 // The frame's page table: which page each tab shows in each layout. Tests swap pages in.
 import type { FramePageId, FramePageSet } from './frameTypes';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { HomeRoute } from './HomeRoute';
-import { HomeRouteWide } from './HomeRouteWide';
 
-// The Me tab loads with its first showing; Home is the first page, so it comes with the frame.
+// Each page comes in a chunk of its own: a phone never loads the TV's Home page. Start-up
+// fetches the Home page of its layout while it connects (`preloadHomePage`); Me comes with its
+// first showing, or while the first page is shown.
+const HomeRoute = lazyPage('HomeRoute', async () => (await import('./HomeRoute')).HomeRoute);
+const HomeRouteWide = lazyPage('HomeRouteWide', async () => (await import('./HomeRouteWide')).HomeRouteWide);
 const MePagePortrait = lazyPage('MePagePortrait', async () => (await import('../account/me/MePagePortrait')).MePagePortrait);
 const MePageWide = lazyPage('MePageWide', async () => (await import('../account/me/MePageWide')).MePageWide);
 
@@ -27,4 +29,9 @@ export function configureFramePages(next: Partial<Record<FramePageId, Partial<Fr
 
 export function framePages(): Readonly<Record<FramePageId, FramePageSet>> {
   return pages;
+}
+
+/** Fetches the Home page of one layout, so the first page need not wait for its code. */
+export function preloadHomePage(wide: boolean): Promise<unknown> {
+  return (wide ? HomeRouteWide : HomeRoute).preload();
 }
