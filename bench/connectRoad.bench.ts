@@ -57,6 +57,8 @@ export default async function run(): Promise<void> {
     await page.goto(stack.url);
     const button = page.locator(BUTTON);
     await button.waitFor();
+    // Start-up work still running (the reachability check, the profile) can refuse an early tap.
+    await page.waitForTimeout(2_000);
     const toStart: number[] = [];
     const toStarted: number[] = [];
     const floors: { http: number; udp: number }[] = [];
@@ -68,7 +70,8 @@ export default async function run(): Promise<void> {
       const arrivalsBefore = startArrivals.length;
       const { tapAt, startedAt } = await page.evaluate(
         (selector) =>
-          new Promise<{ tapAt: number; startedAt: number }>((resolve) => {
+          new Promise<{ tapAt: number; startedAt: number }>((resolve, reject) => {
+            setTimeout(() => reject(new Error(`no "Started" within 20 s; the button shows ${document.querySelector(selector)?.getAttribute("data-display")}; routes: ${[...document.querySelectorAll("[data-route], .dialog-box")].map((e) => e.getAttribute("data-route") ?? e.textContent?.slice(0, 80)).join(" | ")}; text: ${document.body.innerText.replace(/\s+/g, " ").slice(0, 300)}`)), 20_000);
             const target = document.querySelector<HTMLElement>(selector)!;
             const tapAt = performance.timeOrigin + performance.now();
             const watch = new MutationObserver(() => {

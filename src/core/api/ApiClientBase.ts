@@ -2,7 +2,7 @@ import { platform } from '../../platform/current';
 import { debugLog, describeError } from '../debugLog';
 import { Global } from '../Global';
 import { AcceptLanguage } from './AcceptLanguage';
-import { ApiError, isAcceptedStatus } from './ApiError';
+import { ApiError } from './ApiError';
 import { createPortSender, requestOf, type ApiRequestConfig, type ApiResponse } from './portAdapter';
 import { bodyLogText } from './redact';
 import { loadDeviceInfo, userAgentText } from './userAgent';
