@@ -13,9 +13,6 @@ import { isWideScreen } from './toolkit/layout';
 import { preloadPages } from './toolkit/lazyPage';
 import './styles.css';
 
-/** From the first page drawn to fetching the other pages' code. */
-const PRELOAD_DELAY_MS = 1_500;
-
 const container = document.getElementById('root')!;
 const root = createRoot(container);
 
@@ -52,9 +49,8 @@ async function start(): Promise<void> {
         'first page',
         homePage.then(() => {
           root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />);
-          // The other pages' code comes while the first page is shown, so they open without a wait;
-          // not at once, so that it does not hold up the first taps and the first page's own work.
-          setTimeout(() => runDetached('preload pages', preloadPages()), PRELOAD_DELAY_MS);
+          // The other pages' code comes while the first page is shown, so they open without a wait.
+          runDetached('preload pages', preloadPages());
         }),
       ),
     showFailure,

@@ -38,17 +38,18 @@ export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyP
   return Page;
 }
 
-const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 500 }) : setTimeout(work, 0));
+// Idle time only, one page at a time: fetching and compiling must not hold up a tap or a key.
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2_000 }) : setTimeout(work, 0));
 
 /**
- * Fetches the code of every lazy page and route area made so far, a few at a time, each batch
- * when the app is idle (tests pass a `schedule` that runs at once).
+ * Fetches the code of every lazy page and route area made so far, one at a time, each when the
+ * app is idle (tests pass a `schedule` that runs at once).
  */
 export function preloadPages(schedule: (work: () => void) => void = whenIdle): Promise<void> {
   const pending = [...registry];
   return new Promise((resolve) => {
     const next = () => {
-      const batch = pending.splice(0, 4);
+      const batch = pending.splice(0, 1);
       if (batch.length === 0) {
         resolve();
         return;
