@@ -52,13 +52,15 @@ export default async function run(): Promise<void> {
   const host = fork(hostEntry, [], { execArgv: [...process.execArgv, '--expose-gc'] });
   const next = <K extends HostProcessMessage['kind']>(kind: K) =>
     new Promise<Extract<HostProcessMessage, { kind: K }>>((resolve, reject) => {
+      const onExit = () => reject(new Error('the host process ended'));
       const onMessage = (message: HostProcessMessage) => {
         if (message.kind !== kind) return;
         host.off('message', onMessage);
+        host.off('exit', onExit);
         resolve(message as Extract<HostProcessMessage, { kind: K }>);
       };
       host.on('message', onMessage);
-      host.once('exit', () => reject(new Error('the host process ended')));
+      host.once('exit', onExit);
     });
   const ready = next('ready');
   host.send({ settings: service.settings(), profile } satisfies HostProcessStart);
@@ -77,6 +79,10 @@ export default async function run(): Promise<void> {
     await page.locator('[data-frame="wide"] [data-focus-id="7004"]').waitFor({ timeout: 30_000 });
     await page.locator('[data-focus-id="7004"]').click();
     await page.locator('[data-page="regions-wide"]').waitFor({ timeout: 30_000 });
+    // One city open, so its rows show and probe their servers every 15 s.
+    await page.locator('[data-page="regions-wide"] [data-city]').first().locator('[data-focus-id]').first().click();
+    await page.locator('[data-page="regions-wide"] [data-city][data-open]').waitFor({ timeout: 10_000 });
+    const requestsBefore = service.udp.requests;
     const cdp = await context.newCDPSession(page);
     const pageHeap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -94,7 +100,8 @@ export default async function run(): Promise<void> {
     if ((await page.locator('[data-page="regions-wide"]').count()) !== 1) throw new Error('the region page is no longer shown');
     // The last 8 minutes (all of a shorter run but its first sample).
     const lastPart = Math.max(1, samples - (8 * 60_000) / SAMPLE_MS);
-    figure(`memory: the wide region page on ${SERVERS} servers for ${MINUTES} minutes, ${heap.length} samples 30 s apart`);
+    const probes = service.udp.requests - requestsBefore;
+    figure(`memory: the wide region page on ${SERVERS} servers for ${MINUTES} minutes, ${heap.length} samples 30 s apart; ${probes} probes answered meanwhile (${((probes * 15_000) / (MINUTES * 60_000)).toFixed(0)} per 15 s)`);
     line('memory: page JS heap', heap, heap.slice(lastPart), '< 60 MB', '≤ 5 %');
     line('memory: host RSS', rss, rss.slice(lastPart), '< 120 MB', '≤ 5 %');
     await context.close();

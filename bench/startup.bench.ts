@@ -30,11 +30,22 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 5; i++) {
       // A new context each time: no cache, no storage, as a first launch.
       const context = await browser.newContext({ viewport: PORTRAIT });
+      // Stamps the frame in which the first page is first drawn, from inside the page: a poll
+      // from here would add its own interval.
+      await context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-route="index"] [data-home]')) return;
+          seen.disconnect();
+          requestAnimationFrame(() => ((window as { firstDrawAt?: number }).firstDrawAt = performance.now()));
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
       const page = await context.newPage();
       await page.goto(stack.url, { waitUntil: 'commit' });
-      await page.locator('[data-route="index"] [data-home]').waitFor();
+      await page.waitForFunction(() => (window as { firstDrawAt?: number }).firstDrawAt !== undefined);
       const drawn = await page.evaluate(() => {
-        const drawnAt = performance.now();
+        const drawnAt = (window as { firstDrawAt?: number }).firstDrawAt!;
+        // What was asked for before the first page was drawn; the rest comes after it.
         const loaded = performance
           .getEntriesByType('resource')
           .filter((entry) => entry.startTime <= drawnAt && /\/static\/[^/]+\.(js|css)$/.test(new URL(entry.name).pathname))
