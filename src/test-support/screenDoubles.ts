@@ -1,4 +1,4 @@
-import type { LifecycleState, ScreenPorts, ScreenSize } from '../platform/ports';
+import type { LifecycleState, ScreenPorts, ScreenSize, ShareContent } from '../platform/ports';
 import { WebViewDouble } from './webViewDouble';
 
 /** Screen-only ports whose values a test sets; every change reaches the subscribers. */
@@ -9,7 +9,7 @@ export class ScreenDoubles {
   readonly webViews = new WebViewDouble();
   /** Addresses opened outside the app, texts shared, the clipboard's text. */
   readonly opened: string[] = [];
-  readonly shared: string[] = [];
+  readonly shared: ShareContent[] = [];
   clipboard = '';
   /** What the next QR scans answer, in order; null once they run out (the user gave up). */
   readonly qrScans: (string | null)[] = [];
@@ -56,8 +56,8 @@ export class ScreenDoubles {
         },
       },
       share: {
-        shareText: async (text) => {
-          this.shared.push(text);
+        share: async (content) => {
+          this.shared.push({ ...content });
           return true;
         },
       },

@@ -38,11 +38,8 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
             data-kind={content.kind}
             style={{ borderRadius: style.radius, background: style.dark ? 'rgba(0, 0, 0, 0.9)' : '#FFFFFF', color: foreground }}
           >
-            {content.kind === 'loading' ? (
-              <FadingCircle size={style.indicatorSize} color={foreground} />
-            ) : (
-              <ToastGlyph icon={content.icon} size={style.indicatorSize} color={foreground} />
-            )}
+            {content.kind === 'loading' && <FadingCircle size={style.indicatorSize} color={foreground} />}
+            {content.kind === 'toast' && <ToastGlyph icon={content.icon} size={style.indicatorSize} color={foreground} />}
             <span className="loading-text">{content.text}</span>
           </div>
         </div>

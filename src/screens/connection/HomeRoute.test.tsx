@@ -241,9 +241,16 @@ describe('the portrait home page', () => {
   it('shares the site link, with the user as referrer when signed in', async () => {
     expect(shareLink('https://site.test', 42)).toBe('https://site.test/login?referer=42');
     expect(shareLink('https://site.test', undefined)).toBe('https://site.test');
-    await mountHome({ userId: VIP });
+  });
+
+  it.each([
+    ['a signed-in user in English', VIP, undefined, 'Orvanta VPN web link', `/login?referer=${VIP}`],
+    ['a signed-out user in Simplified Chinese', undefined, 'zh', 'Orvanta加速器网站链接', ''],
+    ['a signed-in user in Traditional Chinese', VIP, 'zh_TW', 'Orvanta加速器網站鏈接', `/login?referer=${VIP}`],
+  ])('gives the share sheet the subject and the link as its address, for %s', async (_who, userId, locale, subject, path) => {
+    await mountHome({ userId, profile: { isagree: true, locale } });
     act(() => fireEvent.click(within(home()!).getByLabelText('share')));
-    await waitFor(() => expect(test!.screen.shared).toEqual([`${test!.settings.siteUrl}/login?referer=${VIP}`]));
+    await waitFor(() => expect(test!.screen.shared).toEqual([{ subject, url: `${test!.settings.siteUrl}${path}` }]));
   });
 
   it.each([

@@ -268,10 +268,12 @@ function ProxyModeRow({ enabled }: { enabled: boolean }) {
   );
 }
 
-function share(userId: number | undefined): void {
-  // The screen's share port takes a text only, so the sheet gets the link without a subject.
+const SHARE_SUBJECT: readonly [string, string, string] = ['Orvanta VPN web link', 'Orvanta加速器网站链接', 'Orvanta加速器網站鏈接'];
+
+function share(userId: number | undefined, l10n: AppLocalizations): void {
+  const content = { subject: tr(l10n, ...SHARE_SUBJECT), url: shareLink(Global.settings.siteUrl, userId) };
   // Its result and failures are not used.
-  runDetached('share', platform().share.shareText(shareLink(Global.settings.siteUrl, userId)).then(() => undefined, () => undefined));
+  runDetached('share', platform().share.share(content).then(() => undefined, () => undefined));
 }
 
 export function HomeRoute() {
@@ -337,7 +339,7 @@ export function HomeRoute() {
           <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLogin(page))}>
             <img src="/images/dark/scan.png" alt="" width={24} height={24} />
           </button>
-          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id)}>
+          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id, l10n)}>
             <img src="/images/dark/public.png" alt="" width={24} height={24} />
           </button>
         </header>
