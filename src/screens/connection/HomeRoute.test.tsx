@@ -118,6 +118,26 @@ describe('the portrait home page', () => {
     expect(document.querySelector('[data-connected-dialog]')).toBeNull();
   }, 15_000);
 
+  it('opens the connected sheet when the internet settles while its tunnel is starting, without a second job', async () => {
+    await mountHome({ userId: VIP });
+    // The internet comes back: "CONNECTED" for 2 s, then steadily connected.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    test!.host.vpnService.stallCalls('start');
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    tapConnect();
+    await waitFor(() => expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1), { timeout: 5000 });
+    // The steady state arrives while the connect's own job waits for the service.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(200);
+    test!.host.vpnService.answerNormally('start');
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 10_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 30_000);
+
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
     await connect();
