@@ -165,3 +165,144 @@ describe('every icon renders', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** Each server name of the top route: cut, and if so, whether the other cells of its row hold room they do not need. */
+function serverRowRoom(page: Page): Promise<{ name: string; cut: boolean; spareCells: string[] }[]> {
+  return page.evaluate(() => {
+    // What a cell needs: its content, with its own padding and border.
+    const contentWidth = (e: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const style = getComputedStyle(e);
+      const frame = ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'].reduce((sum, key) => sum + parseFloat(style[key as 'paddingLeft']), 0);
+      return range.getBoundingClientRect().width + frame;
+    };
+    const rows = [...document.querySelectorAll('[data-route-current] .region-row')];
+    // The widest content of each column over the city's rows: a column may be as wide as that.
+    const columns: number[] = [];
+    for (const row of rows) [...row.children].forEach((cell, i) => (columns[i] = Math.max(columns[i] ?? 0, contentWidth(cell))));
+    return rows.map((row) => {
+      const name = row.querySelector<HTMLElement>('.region-row-name')!;
+      const spareCells = [...row.children]
+        .slice(1)
+        .filter((cell, i) => cell.getBoundingClientRect().width > columns[i + 1]! + 1)
+        .map((cell) => `${cell.className} ${Math.round(cell.getBoundingClientRect().width)} > ${Math.round(columns[[...row.children].indexOf(cell)]!)}`);
+      return { name: name.textContent!, cut: name.scrollWidth > name.clientWidth, spareCells };
+    });
+  });
+}
+
+describe('server rows give the server name the room the row has', () => {
+  it.each([
+    ['a name that fits once the other cells take only their width', 'Tokyo VIP 1 Ueno', false],
+    ['a name too long for any row', 'Tokyo VIP 1 Shibuya Shinjuku Ikebukuro Premium', true],
+  ])('portrait, by taps: %s', async (_case, longName, cut) => {
+    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
+    stack.service.state.fixture.servers.find((s) => s.name === 'Tokyo VIP 1')!.name = longName;
+    context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await current(page).locator('[data-home="portrait"]').getByRole('button', { name: 'region' }).click();
+    await current(page).locator('[data-city="Tokyo"] .region-city-header').click();
+    const row = current(page).locator('.region-row', { hasText: longName });
+    await row.locator('.region-latency-text').waitFor({ timeout: 10_000 });
+    const rows = await serverRowRoom(page);
+    const mine = rows.find((r) => r.name === longName)!;
+    expect(mine.spareCells).toEqual([]);
+    expect(mine.cut).toBe(cut);
+    await shot(page, `server-row-${cut ? 'cut' : 'whole'}`);
+  });
+});
+
+describe('the home rows fade only text that overflows', () => {
+  it.each([
+    // The mode chip may take 45 % of the row: wide enough for every name at 390 px.
+    [PORTRAIT, false],
+    [{ width: 240, height: 600 }, true],
+  ])('portrait at %j: the App mode name faded: %s', async (viewport, faded) => {
+    stack = await startStack({ termsAccepted: true });
+    await stack.host.preferences.set('isGlobaltype', 2);
+    context = await browser.newContext({ viewport, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    const chip = current(page).locator('[data-home="portrait"]').getByRole('button', { name: 'proxy mode' }).locator('.home-chip');
+    await chip.waitFor();
+    expect(await chip.textContent()).toBe('Application Mode');
+    await expect
+      .poll(() => chip.evaluate((e) => ({ overflows: e.scrollWidth > e.clientWidth, mask: getComputedStyle(e).maskImage !== 'none' })))
+      .toEqual({ overflows: faded, mask: faded });
+  });
+
+  it('wide, by keys: the ad-time chip reaches the edge of the rows under it', async () => {
+    const { page } = await open(WIDE, FREE);
+    const chip = current(page).locator('[data-page="home-wide"] [data-ad-time-chip]');
+    await chip.waitFor();
+    await press(page, 7003);
+    await current(page).locator('[data-page="ads-wide"]').waitFor();
+    await page.keyboard.press('Escape');
+    await chip.waitFor();
+    const right = async (selector: string) => (await current(page).locator(selector).first().boundingBox())!;
+    const chipBox = await right('[data-ad-time-chip]');
+    for (const id of [7004, 7005]) {
+      const row = await right(`[data-focus-id="${id}"]`);
+      expect(Math.abs(chipBox.x + chipBox.width - (row.x + row.width))).toBeLessThanOrEqual(1);
+    }
+    await shot(page, 'home-wide-chip');
+  });
+});
+
+describe("the phone's bottom sheets sit on the bottom edge of the screen", () => {
+  const edges = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((e) => {
+      const box = (e.querySelector('.confirm-dialog, .bottom-sheet') ?? e).getBoundingClientRect();
+      return { left: box.left, right: Math.round(box.right), bottom: Math.round(box.bottom) };
+    });
+
+  it('portrait, by taps: the camera permission sheet and the connected sheet', async () => {
+    const { page } = await open(PORTRAIT, VIP);
+    const home = current(page).locator('[data-home="portrait"]');
+    await home.getByRole('button', { name: 'scan' }).click();
+    await page.locator('[data-dialog="camera-rationale"]').waitFor();
+    expect(await edges(page, '[data-dialog="camera-rationale"]')).toEqual({ left: 0, right: PORTRAIT.width, bottom: PORTRAIT.height });
+    await shot(page, 'camera-sheet');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.locator('[data-dialog="camera-rationale"]').waitFor({ state: 'detached' });
+
+    await page.waitForTimeout(600);
+    await home.locator('.status-button').click();
+    await page.locator('[data-connected-dialog]').waitFor({ timeout: 20_000 });
+    expect(await edges(page, '[data-connected-dialog]')).toEqual({ left: 0, right: PORTRAIT.width, bottom: PORTRAIT.height });
+  });
+});
+
+describe('on the TV a toast leaves the focused control visible', () => {
+  it('wide, by keys: the About page e-mail row stays uncovered by its toast', async () => {
+    const { page } = await open(WIDE, FREE);
+    await current(page).locator('[data-page="home-wide"]').waitFor();
+    await press(page, 2);
+    await current(page).locator('[data-me-page="wide"]').waitFor();
+    await press(page, 9005);
+    await current(page).locator('[data-page="about-wide"]').waitFor();
+    await press(page, 2);
+    const toast = page.locator('.loading-box', { hasText: 'NOT AVAILABLE' });
+    await toast.waitFor();
+    await settle(page);
+    const focused = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, id: document.activeElement!.getAttribute('data-focus-id') };
+    });
+    expect(focused.id).toBe('2');
+    const box = (await toast.boundingBox())!;
+    expect(box.y + box.height <= focused.top || box.y >= focused.bottom).toBe(true);
+    await shot(page, 'tv-toast');
+    // The focus moves on while the toast is shown: the toast moves out of its way again.
+    await page.keyboard.press('ArrowDown');
+    await settle(page);
+    const next = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    const moved = (await toast.boundingBox())!;
+    expect(moved.y + moved.height <= next.top || moved.y >= next.bottom).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
 import { scanToLogin } from '../account/qr';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { UpdateChecker, type UpdateDialog } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
@@ -271,6 +271,27 @@ function RegionRow({ enabled }: { enabled: boolean }) {
   );
 }
 
+/** A chip whose text fades out at its end only when it is too long for the chip. */
+function FadingChip({ text }: { text: string }) {
+  const chip = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = chip.current;
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={chip} className={overflows ? 'home-chip home-chip-fade' : 'home-chip'}>
+      {text}
+    </span>
+  );
+}
+
 function ProxyModeRow({ enabled }: { enabled: boolean }) {
   const t = useTr();
   const modes = useModel(svStore().modelStore);
@@ -278,7 +299,7 @@ function ProxyModeRow({ enabled }: { enabled: boolean }) {
     <Row enabled={enabled} label="proxy mode" onTap={() => void pushNamed(HomeRoutes.proxyModes)}>
       <Dot />
       <span className="home-row-label">{t('Proxy mode', '加速模式', '加速模式')}</span>
-      <span className="home-chip home-chip-fade">{t(...MODE_NAMES[modes.getGlobaltype()])}</span>
+      <FadingChip text={t(...MODE_NAMES[modes.getGlobaltype()])} />
     </Row>
   );
 }

@@ -33,7 +33,8 @@ function Marquee({ text }: { text: string }) {
       style={{ transform: scrolling ? `translateX(-${width + GAP_PX}px)` : 'none', transition: scrolling ? `transform ${passMs}ms linear` : 'none' }}
     >
       <span ref={copy}>{text}</span>
-      <span style={{ paddingLeft: GAP_PX }} aria-hidden="true">
+      {/* The repetition shows only while the text moves: at rest, a line wider than its text shows it once. */}
+      <span style={{ paddingLeft: GAP_PX, visibility: scrolling ? 'visible' : 'hidden' }} aria-hidden="true">
         {text}
       </span>
     </span>
