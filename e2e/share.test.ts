@@ -20,7 +20,7 @@ afterAll(async () => {
 
 async function openHome(withShareCall: boolean): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   // The system share sheet does not exist here: a recording share call stands in for it, or the
   // browser has none at all.
   await context.addInitScript((present: boolean) => {
