@@ -138,6 +138,27 @@ describe('the portrait home page', () => {
     expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
   }, 30_000);
 
+  it('starts no job of its own when the internet settles during the handshake of a new connect', async () => {
+    await mountHome({ userId: VIP });
+    await connect();
+    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    // The internet goes and the tunnel with it; the session stays active.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 8000 });
+    const server = svStore().serverListController.selectedNode!;
+    live!.service.udp.setBehaviour(server.id, { delayMs: 3000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    await sleep(550);
+    tapConnect();
+    // Steadily connected while the server is still to answer the handshake.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 15_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 40_000);
+
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
     await connect();

@@ -11,7 +11,6 @@ import { ConnectionStatus } from '../../core/status/InternetStatusModel';
 import { svStore } from '../../core/SvStore';
 import { RewardAdController } from '../../engine/ads/RewardAdController';
 import { ConnectFlow, type ConnectFlowPage } from '../../engine/connection/ConnectFlow';
-import type { ConnectOperation } from '../../engine/connection/ConnJob';
 import { ModeType } from '../../engine/proxy/ModeType';
 import { SingBoxConnectionStatus } from '../../engine/vpn/SingBoxConnectionStatus';
 import { listenToVpnService } from '../../engine/vpn/vpnEvents';
@@ -188,20 +187,6 @@ function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModel
   };
 }
 
-// Jobs whose result has arrived. A job is watched from the first build that sees it.
-const endedJobs = new WeakSet<ConnectOperation>();
-const watchedJobs = new WeakSet<ConnectOperation>();
-
-/** The page's connection job is still starting the tunnel (not cancelled, no result yet). */
-function jobUnderWay(job: ConnectOperation | undefined): boolean {
-  if (!job || job.canceled) return false;
-  if (!watchedJobs.has(job)) {
-    watchedJobs.add(job);
-    void job.result.finally(() => endedJobs.add(job));
-  }
-  return !endedJobs.has(job);
-}
-
 /** The signed-in user's account for the debug log, without its VPN user name and password. */
 function accountLine(models: AppModels): string {
   const vpn = models.userProvider.userInfo?.vpn;
@@ -319,11 +304,18 @@ export function HomeRoute() {
       if (internet === ConnectionStatus.disconnected) {
         // Through the flow, so a reconnect job still running is cancelled too.
         runDetached('stop without internet', flow.disconnect());
-      } else if (internet === ConnectionStatus.connected && vpnStatusModel.status === 'Stopped' && vpnStatusModel.sessionActive && !jobUnderWay(flow.currentJob)) {
+      } else if (
+        internet === ConnectionStatus.connected &&
+        vpnStatusModel.status === 'Stopped' &&
+        vpnStatusModel.sessionActive &&
+        // A connect of the user's is bringing the tunnel up itself ("Stopped" until the service
+        // reports): a second job would cancel its job, and its success and the connected sheet
+        // would be lost, or start the tunnel twice.
+        flow.roadsUnderWay === 0 &&
+        !vpnStatusModel.connectSucceeded
+      ) {
         // No handshake: the job starts the tunnel from the configuration last written. It is
-        // kept as the page's job, so a disconnect cancels it. While a connect's own job is still
-        // starting the tunnel ("Stopped" until the service reports), a second job would cancel
-        // it, and its success (and the connected sheet) would be lost.
+        // kept as the page's job, so a disconnect cancels it.
         runDetached('reconnect', flow.startJob().result.then(() => undefined));
       }
     }
