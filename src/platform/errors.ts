@@ -8,7 +8,8 @@ export type PlatformErrorCode =
   | 'disconnected'
   | 'timeout'
   | 'internal'
-  | 'sql';
+  | 'sql'
+  | 'too-large';
 
 const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'outside-app-dirs',
@@ -21,6 +22,7 @@ const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'timeout',
   'internal',
   'sql',
+  'too-large',
 ]);
 
 /** A failed platform call, as the caller of a port sees it on either side of the bridge. */
