@@ -125,7 +125,7 @@ describe('the page session', () => {
   });
 
   it('serves the page under a policy that forbids framing', async () => {
-    const policy = (await get('/')).headers['content-security-policy'] ?? '';
+    const policy = String((await get('/')).headers['content-security-policy'] ?? '');
     expect(policy.split(';').map((d) => d.trim())).toEqual(expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'"]));
   });
 });
