@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { hostPorts } from '../src/platform/ports';
 import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
 import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
-import type { HostLog } from './log';
+import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
 import { TOKEN_PARAM, requestCookie, sameSecret, sessionCookie, sessionCookieName } from './session';
@@ -232,7 +232,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
       serveBridge(hostPorts, options.platform.ports, wsTransport(ws), {
         maxMessageChars,
-        onInternalError: (port, method, error) => log(`bridge: ${port}.${method} failed: ${(error as Error)?.stack ?? String(error)}`),
+        onInternalError: (port, method, error) => log(`bridge: ${oneLine(`${port}.${method}`)} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
     });
   });
