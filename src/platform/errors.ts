@@ -9,7 +9,8 @@ export type PlatformErrorCode =
   | 'timeout'
   | 'internal'
   | 'sql'
-  | 'too-large';
+  | 'too-large'
+  | 'permission-denied';
 
 const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'outside-app-dirs',
@@ -23,6 +24,7 @@ const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'internal',
   'sql',
   'too-large',
+  'permission-denied',
 ]);
 
 /** A failed platform call, as the caller of a port sees it on either side of the bridge. */
