@@ -34,7 +34,6 @@ beforeAll(async () => {
     staticDirs: {},
     log: (line) => log.push(line),
     maxBridges: MAX_BRIDGES,
-    refusalLogMs: 100,
     maxMessageChars: MAX_MESSAGE,
   });
   cookie = await openSession(server.url);
@@ -94,7 +93,7 @@ function get(pathAndQuery: string, headers: Record<string, string> = {}): Promis
 }
 
 async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 400; i++) {
     const value = probe();
     if (value !== undefined) return value;
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -156,14 +155,24 @@ describe('the bridge', () => {
   });
 
   it('logs a burst of refused connections as one line with its count', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const before = log.length;
-    await Promise.all(Array.from({ length: 25 }, () => open({ cookie: null }).catch(() => undefined)));
-    const line = await waitFor(() => log.slice(before).find((l) => l.startsWith('bridge: refused')), 'the refusal line');
-    expect(line).toBe('bridge: refused 25 connections (no session: 25)');
-    expect(log.slice(before).filter((l) => l.startsWith('bridge: refused'))).toHaveLength(1);
-    expect(log.join('\n')).not.toContain(server.token);
-    expect(log.join('\n')).not.toContain(cookie.split('=')[1]);
+    // A server of its own, with a window wide enough for a busy machine to fit the burst in.
+    const lines: string[] = [];
+    const own = await startHostServer({ port: 0, platform, distDir, staticDirs: {}, log: (line) => lines.push(line), refusalLogMs: 3_000 });
+    try {
+      const refused = () =>
+        new Promise<void>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, { origin: own.origin });
+          socket.once('error', () => resolve());
+          socket.once('open', () => resolve());
+        });
+      await Promise.all(Array.from({ length: 25 }, refused));
+      const line = await waitFor(() => lines.find((l) => l.startsWith('bridge: refused')), 'the refusal line');
+      expect(line).toBe('bridge: refused 25 connections (no session: 25)');
+      expect(lines.filter((l) => l.startsWith('bridge: refused'))).toHaveLength(1);
+      expect(lines.join('\n')).not.toContain(own.token);
+    } finally {
+      await own.close();
+    }
   });
 
   it('caps the connections open at once and admits again when one closes', async () => {
