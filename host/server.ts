@@ -37,7 +37,7 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const MAX_BRIDGES = 8;
+const MAX_BRIDGES = 16;
 const REFUSAL_LOG_MS = 5_000;
 
 // Inline styles are React's style attributes; frames show the service's own pages (web views).
