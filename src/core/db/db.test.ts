@@ -111,10 +111,11 @@ describe('main.db', () => {
     expect(await storedNames()).toEqual(['kept']);
   });
 
-  it.each([
-    ['has a version no upgrade leads from', () => handMade(7, 'CREATE TABLE future (x)')],
-    ['is not a database at all', () => writeFileSync(file, 'this is not an SQLite file, only text that took its name')],
-  ])('sets aside a file that %s and makes a new one that stores servers again', async (_label, damage) => {
+  it.each<[string, () => void, string[]]>([
+    ['has a version no upgrade leads from', () => handMade(7, 'CREATE TABLE future (x)'), ['main.db: unknown version 7; set aside and made anew']],
+    // The host sets this one aside as it opens it, and logs it there.
+    ['is not a database at all', () => writeFileSync(file, 'this is not an SQLite file, only text that took its name'), []],
+  ])('sets aside a file that %s and makes a new one that stores servers again', async (_label, damage, logged) => {
     damage();
     await (await dao()).replaceAllNodes([nodeOf({ name: 'fresh' })]);
     expect(await storedNames()).toEqual(['fresh']);
@@ -122,6 +123,7 @@ describe('main.db', () => {
     const aside = readdirSync(path.dirname(file)).filter((name) => /^main\.db\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
     expect(aside).toHaveLength(1);
     expect(opens).toBe(1);
+    expect(logLines.filter((line) => line.startsWith('main.db'))).toEqual(logged);
   });
 });
 
