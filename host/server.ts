@@ -69,6 +69,14 @@ function requestUrl(request: http.IncomingMessage): URL | null {
   }
 }
 
+function decodedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 function wsTransport(socket: WebSocket): Transport {
   return {
     send: (text) => {
@@ -181,16 +189,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         return;
       }
       const url = requestUrl(request);
-      let pathname: string;
-      try {
-        if (!url) throw new URIError('no address');
-        pathname = decodeURIComponent(url.pathname);
-      } catch {
+      const pathname = url && decodedPath(url);
+      if (!url || pathname === null) {
         response.writeHead(400).end();
         return;
       }
       if (pathname === '/' || pathname === '/index.html') {
-        await servePage(url!, response);
+        await servePage(url, response);
         return;
       }
       const [, first = '', ...rest] = pathname.split('/');
