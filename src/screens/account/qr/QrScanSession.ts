@@ -1,3 +1,4 @@
+import { redactText } from '../../../core/api/redact';
 import { debugLog, describeError, runDetached } from '../../../core/debugLog';
 import { ChangeNotifier } from '../../../lib/ChangeNotifier';
 import { PlatformError } from '../../../platform/errors';
@@ -27,9 +28,11 @@ export class QrScanSession extends ChangeNotifier {
     for (const barcode of capture.barcodes) {
       const text = barcode.rawValue;
       if (this.isFirstScanSuccess || !text) continue;
-      debugLog(`Scanned code: ${text}`);
+      // The ticket token is as good as the new session's tokens: it never reaches the log.
+      const shown = redactText(text);
+      debugLog(`Scanned code: ${shown}`);
       const uuid = signInUuidOf(text, this.siteHost);
-      debugLog(`Sign-in UUID: ${uuid ?? 'null'} (${text}), isFirstScanSuccess: ${this.isFirstScanSuccess}`);
+      debugLog(`Sign-in UUID: ${uuid === undefined ? 'null' : '***'} (${shown}), isFirstScanSuccess: ${this.isFirstScanSuccess}`);
       if (uuid === undefined) continue;
       this.isFirstScanSuccess = true;
       this.openConfirmation(uuid);
