@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { hostPorts } from '../src/platform/ports';
 import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
 import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
+import type { AppSettings } from '../src/platform/settings';
 import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
@@ -25,6 +26,20 @@ export interface HostServerOptions {
   refusalLogMs?: number;
   /** The longest bridge message either way, in characters. */
   maxMessageChars?: number;
+  /** With the local stand-in service only: its identity-provider pages, served on this origin. */
+  standInPages?: StandInPages;
+}
+
+/**
+ * Web pages of the local stand-in service that the host serves on the app's own origin: a web
+ * view of the page can watch the navigations of a document of its own origin only, and the
+ * provider pages' redirect is what the app must see. They hold no script (the policy forbids any).
+ */
+export interface StandInPages {
+  /** The page at this address, or undefined when there is none. */
+  page(url: URL): { status: number; html: string } | undefined;
+  /** The settings that point the app at these pages, given this server's origin. */
+  settings(origin: string): Partial<AppSettings>;
 }
 
 export interface HostServer {
@@ -137,6 +152,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let hosts: Set<string> = new Set();
   let cookieName = '';
   let listeningPort = 0;
+  let bridgedPorts = options.platform.ports;
 
   const serveFile = async (response: http.ServerResponse, root: string, relative: string) => {
     const target = path.resolve(root, '.' + path.posix.normalize('/' + relative));
@@ -198,6 +214,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         await servePage(url, response);
         return;
       }
+      const standIn = options.standInPages?.page(url);
+      if (standIn) {
+        response.writeHead(standIn.status, {
+          'content-type': contentTypes['.html']!,
+          'cache-control': 'no-store',
+          'referrer-policy': 'no-referrer',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'",
+        });
+        response.end(standIn.html);
+        return;
+      }
       const [, first = '', ...rest] = pathname.split('/');
       const staticRoot = Object.hasOwn(options.staticDirs, first) ? options.staticDirs[first] : undefined;
       if (staticRoot && (await serveFile(response, staticRoot, rest.join('/')))) return;
@@ -235,7 +263,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('close', () => bridges.delete(ws));
       // ws closes the connection itself (invalid UTF-8, a message over the limit); say why, once.
       ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
-      serveBridge(hostPorts, options.platform.ports, wsTransport(ws), {
+      serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
         maxMessageChars,
         onInternalError: (port, method, error) => log(`bridge: ${oneLine(`${port}.${method}`)} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
@@ -249,6 +277,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { port } = server.address() as AddressInfo;
   origins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const standInSettings = options.standInPages?.settings(`http://127.0.0.1:${port}`);
+  if (standInSettings) {
+    const base = options.platform.ports.settings;
+    bridgedPorts = { ...options.platform.ports, settings: { get: async () => ({ ...(await base.get()), ...standInSettings }) } };
+  }
   cookieName = sessionCookieName(port);
   listeningPort = port;
 
