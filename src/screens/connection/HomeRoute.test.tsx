@@ -34,15 +34,18 @@ interface MountOptions {
   profile?: object | null;
   /** Signs this account in before the root is built. */
   userId?: number;
+  /** Stores preferences before the app starts. */
+  prefs?: (platform: TestPlatform['platform']) => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function mountHome({ profile = { isagree: true }, userId }: MountOptions = {}) {
+async function mountHome({ profile = { isagree: true }, userId, prefs }: MountOptions = {}) {
   test = await createTestPlatform({ liveService: true, screen: new ScreenDoubles({ size: PORTRAIT }) });
   test.host.vpnService.setTimings({ startMs: 50, stopMs: 10 });
   test.host.rewardAds.setTimings({ loadMs: 5, playMs: 20 });
   if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
+  await prefs?.(test.platform);
   live = new LiveApi(test);
   await live.start();
   if (userId !== undefined) {
@@ -195,6 +198,49 @@ describe('the portrait home page', () => {
     expect(vpnCalls().slice(before)).toEqual(['stop', 'stop', 'start']);
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
+
+  it('never brings back a tunnel the user disconnected while offline when the internet returns', async () => {
+    await mountHome({ userId: VIP });
+    await connect();
+    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    test!.host.connectivity.setOffline(true);
+    await sleep(510);
+    tapConnect();
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+    const starts = () => vpnCalls().filter((m) => m === 'start').length;
+    const before = starts();
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    test!.host.connectivity.setOffline(false);
+    act(() => test!.host.reachability.forceUnreachable(false));
+    // connectedRecent, then connected 2 s later: the moment a session still active would restart.
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(500);
+    expect(starts()).toBe(before);
+    expect([display(), statusText()]).toEqual(['stopped', 'Tap to Connect']);
+  }, 30_000);
+
+  it('ends a free tunnel when the ad credit runs out while the user is on Me', async () => {
+    // Ten seconds of credit, saved just before the app starts.
+    await mountHome({
+      userId: FREE,
+      prefs: async (platform) => {
+        await platform.preferences.set(PrefKeys.timeElapsed, 10_000);
+        await platform.preferences.set(PrefKeys.lastSavedTimestamp, Date.now());
+      },
+    });
+    expect(home()!.querySelector('[data-ad-time-chip]')!.textContent).toMatch(/^00:00:(0\d|10)$/);
+    await connect();
+    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
+    act(() => fireEvent.click(bar.getByText('Me')));
+    expect(home()).toBeNull();
+    expect(test!.host.vpnService.state).toBe('Started');
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 15_000 });
+    expect(home()).toBeNull();
+    expect(vpnCalls().filter((m) => m === 'stop').length).toBeGreaterThan(0);
+  }, 30_000);
 
   it.each([
     [{ isagree: true }, 1, false],
