@@ -130,7 +130,8 @@ export class UserProvider extends ChangeNotifier {
   async reloadUser({ force = false }: { force?: boolean } = {}): Promise<void> {
     await withConnection(
       async () => {
-        this.userInfo ??= await userBox().readUser();
+        // Only the signed-in user's own record: the box keeps everyone who signed in here.
+        this.userInfo ??= await userBox().readUser(this.isLogin ? Global.profile.userid : undefined);
       },
       async () => {
         const cache = new AsyncCache<UserInfo>(async () => (await apiService().fetchProfile()) ?? undefined);
