@@ -74,6 +74,19 @@ const registrations = () => test!.host.rewardAds.calls.filter((c) => c.method ==
 const rows = () => [...home()!.querySelectorAll<HTMLElement>('.home-row')];
 const tapConnect = () => act(() => fireEvent.click(button()));
 
+/** Waits for the sheet that follows a successful connect and closes it. */
+async function closeConnectedSheet() {
+  const close = await waitFor(
+    () => {
+      const found = layer().querySelector<HTMLElement>('[data-connected-dialog] button');
+      expect(found).not.toBeNull();
+      return found!;
+    },
+    { timeout: 5000 },
+  );
+  act(() => close.click());
+}
+
 /** Connects the signed-in account and waits for the service's "Started". */
 async function connect() {
   tapConnect();
@@ -110,7 +123,14 @@ describe('the portrait home page', () => {
   it('opens the connected sheet once per successful connect', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    const sheet = await waitFor(() => layer().querySelector<HTMLElement>('[data-connected-dialog]')!);
+    const sheet = await waitFor(
+      () => {
+        const found = layer().querySelector<HTMLElement>('[data-connected-dialog]');
+        expect(found).not.toBeNull();
+        return found!;
+      },
+      { timeout: 5000 },
+    );
     expect(sheet.textContent).toContain("You're Connected");
     expect(sheet.textContent).toContain(`Current Server: ${svStore().serverListController.selectedNode!.name}`);
     act(() => fireEvent.click(within(sheet).getByText('OK')));
@@ -124,7 +144,7 @@ describe('the portrait home page', () => {
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
     act(() => fireEvent.click(bar.getByText('Me')));
     expect(home()).toBeNull();
@@ -182,7 +202,7 @@ describe('the portrait home page', () => {
   it('stops the tunnel once when the internet goes, and restarts it without a handshake when it returns', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const handshakes = () => live!.lines.filter((l) => l.startsWith('Try Count:')).length;
     const triesBefore = handshakes();
     const before = vpnCalls().length;
@@ -202,7 +222,7 @@ describe('the portrait home page', () => {
   it('never brings back a tunnel the user disconnected while offline when the internet returns', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     test!.host.connectivity.setOffline(true);
     await sleep(510);
     tapConnect();
@@ -232,7 +252,7 @@ describe('the portrait home page', () => {
     });
     expect(home()!.querySelector('[data-ad-time-chip]')!.textContent).toMatch(/^00:00:(0\d|10)$/);
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
     act(() => fireEvent.click(bar.getByText('Me')));
     expect(home()).toBeNull();
