@@ -374,6 +374,7 @@ describe('the connect road reports every failure', () => {
     await vi.waitFor(() => expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: 'No server answered. Please try again later.' }));
     expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
     expect(live.lines.filter((l) => l.startsWith('Try Count: '))).toEqual([]);
+    expect(vpnCalls()).not.toContain('start');
   });
 
   it('takes a tap after the wall clock was set back', async () => {

@@ -219,18 +219,27 @@ describe('the portrait home page', () => {
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
 
-  it('never brings back a tunnel the user disconnected while offline when the internet returns', async () => {
+  it.each([
+    [
+      'the user disconnected while offline',
+      async () => {
+        test!.host.connectivity.setOffline(true);
+        await sleep(510);
+        tapConnect();
+        await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+      },
+    ],
+    ['the user signed out', async () => act(() => svStore().setIsLogin(false))],
+  ])('never brings back a tunnel when the internet returns after %s', async (_label, arrange) => {
     await mountHome({ userId: VIP });
     await connect();
     await closeConnectedSheet();
-    test!.host.connectivity.setOffline(true);
-    await sleep(510);
-    tapConnect();
-    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+    await arrange();
     const starts = () => vpnCalls().filter((m) => m === 'start').length;
     const before = starts();
     act(() => test!.host.reachability.forceUnreachable(true));
     await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
     test!.host.connectivity.setOffline(false);
     act(() => test!.host.reachability.forceUnreachable(false));
     // connectedRecent, then connected 2 s later: the moment a session still active would restart.
