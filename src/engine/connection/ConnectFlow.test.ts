@@ -244,7 +244,7 @@ describe('the connect road reports every failure', () => {
     if (staleFile) expect(await test.platform.files.exists(file)).toBe(false);
   });
 
-  it('keeps the server it started with for the handshake, the configuration and the recent list', async () => {
+  it('keeps the server it started with for the handshake, the configuration, the job, the recent list and the pings', async () => {
     const chosen = await vipWithServer('Tokyo VIP 1');
     const servers = svStore().serverListController;
     const others = servers.nodes!.filter((n) => n.tier >= 2 && n.id !== chosen.id);
@@ -266,6 +266,9 @@ describe('the connect road reports every failure', () => {
     expect(config.outbounds[2]!.server_port).toBe(chosen.connectPort);
     expect(Global.prefs.getStringList(PrefKeys.serverNodeRecent)?.at(-1)).toMatch(new RegExp(`:${chosen.name}$`));
     expect(flow.connector.currentNode?.id).toBe(chosen.id);
+    // The session's pings go to the server that granted it, which alone answers them.
+    await models.connectionProvider.measureLatency();
+    expect(models.connectionProvider.latencyMs).toBeGreaterThanOrEqual(0);
   });
 
   it('marks no session active after five failed handshakes', async () => {
