@@ -8,7 +8,8 @@ import { build } from 'vite';
 import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { startHostServer, type HostServer } from '../host/server';
 import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
+import { providerStandIn } from '../local-service/providerPages';
+import { localPages, localRoutes } from '../local-service/routes';
 import { startLocalService, type LocalService } from '../local-service/server';
 import { TokenCipher } from '../src/core/session/TokenCipher';
 
@@ -76,6 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     distDir,
     staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
     log: () => {},
+    standInPages: providerStandIn(service, localPages()),
   });
   if (options.signedInAs !== undefined) await storeSession({ host, service }, options.signedInAs, { termsAccepted: options.termsAccepted ?? false });
   else if (options.termsAccepted) await host.preferences.set('profile', JSON.stringify({ isagree: true }));

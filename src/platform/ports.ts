@@ -150,6 +150,21 @@ export type WebViewEvent =
   | { viewId: string; kind: 'pageFinished'; url: string | null }
   | { viewId: string; kind: 'navigationRequest'; requestId: number; url: string };
 
+/** How the app asks the platform's Google sign-in client for an account. */
+export interface GoogleSignInOptions {
+  scopes: string[];
+  /** The service's server client id: the code is minted for the service, not for the app. */
+  serverClientId: string;
+}
+
+/** The account the user chose in Google's account picker. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  /** The one-time code the service exchanges for the account's tokens; null when none was issued. */
+  serverAuthCode: string | null;
+}
+
 /** The codes one camera frame of a scanner held, each with its text. */
 export interface QrDetection {
   scannerId: string;
@@ -243,6 +258,15 @@ export const hostPorts = {
     /** The user's close control on the playing video (the SDK draws it on a device). */
     closeAd: call<[]>(),
     events: stream<RewardAdEvent>(),
+  },
+  googleSignIn: {
+    /** Whether the platform's own Google sign-in (Play services) is there to use. */
+    isAvailable: call<[], boolean>(),
+    /**
+     * The interactive sign-in: the account picker. Answers the chosen account, or null when the
+     * user cancelled. @throws unavailable when the sign-in failed
+     */
+    signIn: call<[options: GoogleSignInOptions], GoogleAccount | null>(),
   },
   sql: {
     /**
@@ -439,6 +463,7 @@ export type PermissionsPort = HostPorts['permissions'];
 export type HttpPort = HostPorts['http'];
 export type ConnectivityPort = HostPorts['connectivity'];
 export type RewardAdsPort = HostPorts['rewardAds'];
+export type GoogleSignInPort = HostPorts['googleSignIn'];
 export type UdpPort = HostPorts['udp'];
 export type VpnServicePort = HostPorts['vpnService'];
 export type SqlPort = HostPorts['sql'];

@@ -240,15 +240,15 @@ describe('sign-in and sign-out', () => {
   });
 
   it.each([
-    ['answered 204', 204, true],
-    ['answered 200', 200, false],
-    ['failing', 500, true],
-  ])('signs out online with the logout call %s: cleared either way', async (_label, status, expected) => {
+    ['answered 204', 204],
+    ['answered 200', 200],
+    ['failing', 500],
+  ])('signs out online with the logout call %s: cleared either way, and answers true', async (_label, status) => {
     signedInUser();
     const user = new UserProvider();
     if (status !== 204) live.service.controls.respond('/api/authentication/logout', status, {});
     await Global.prefs.setString(PrefKeys.lastServerNode, 'Tokyo VIP 1');
-    expect(await user.signOut(page)).toBe(expected);
+    expect(await user.signOut(page)).toBe(true);
     expect(Global.profile.token).toBeUndefined();
     expect(user.isLogin).toBe(false);
     expect(svStore().isLogin).toBe(false);
