@@ -308,6 +308,7 @@ export function HomeRoute() {
         internet === ConnectionStatus.connected &&
         vpnStatusModel.status === 'Stopped' &&
         vpnStatusModel.sessionActive &&
+        userProvider.isLogin &&
         // A connect of the user's is bringing the tunnel up itself ("Stopped" until the service
         // reports): a second job would cancel its job, and its success and the connected sheet
         // would be lost, or start the tunnel twice.
@@ -315,7 +316,8 @@ export function HomeRoute() {
         !vpnStatusModel.connectSucceeded
       ) {
         // No handshake: the job starts the tunnel from the configuration last written. It is
-        // kept as the page's job, so a disconnect cancels it.
+        // kept as the page's job, so a disconnect cancels it. A signed-out user asked for no
+        // tunnel, whatever session was active before.
         runDetached('reconnect', flow.startJob().result.then(() => undefined));
       }
     }
