@@ -46,7 +46,7 @@ function PushedPage() {
 beforeEach(async () => {
   test = await createTestPlatform();
   mounts = 0;
-  restorePages = configureFramePages({ home: { portrait: CounterPage } });
+  restorePages = configureFramePages({ home: { portrait: CounterPage, wide: CounterPage } });
   await mountApp(test);
 });
 afterEach(async () => {
@@ -72,13 +72,18 @@ describe('the navigator host', () => {
     expect(pushedRoute!.isShown).toBe(false);
   });
 
-  it('moves the focus into a dialog when it opens and back to the opener when it closes', () => {
+  it.each([
+    // A phone has no keyboard focus: the dialog's box holds it, so no control shows a ring.
+    ['portrait', { width: 390, height: 844 }, 'Delete?CancelDelete'],
+    ['wide', { width: 1280, height: 720 }, 'Cancel'],
+  ])('%s: moves the focus into a dialog when it opens and back to the opener when it closes', (_layout, size, focused) => {
+    act(() => test.screen.setSize(size));
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
     const dialog = screen.getByRole('dialog');
     expect(dialog.contains(document.activeElement)).toBe(true);
-    expect(document.activeElement?.textContent).toBe('Cancel');
+    expect(document.activeElement?.textContent).toBe(focused);
     // The page under the dialog stays visible but takes no input.
     expect(layers()[0]!.hasAttribute('hidden')).toBe(false);
     expect(layers()[0]!.hasAttribute('inert')).toBe(true);

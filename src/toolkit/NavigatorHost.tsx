@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { focusCandidates } from './dpad';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { editsText, focusCandidates } from './dpad';
+import { FocusMarkContext, SELF_MARK, type FocusMarkState } from './focusMark';
+import { isWideScreen, ScreenSizeContext } from './layout';
 import { NavigatorState, type AppRoute, type NavigatorKey, type RouteHandle, type RouteSettings } from './NavigationService';
 import { useModel } from './useModel';
 
@@ -40,34 +42,78 @@ export function NavigatorHost({ navigatorKey, initialRoute, generateRoute }: Nav
   );
 }
 
+/** Where the focus goes when a route has none: back where it was, the outlined control, a control with an id. */
+function focusTarget(element: HTMLElement, remembered: HTMLElement | null, kind: AppRoute['kind']): HTMLElement | undefined {
+  const candidates = focusCandidates(element);
+  return (
+    (remembered && candidates.includes(remembered) ? remembered : undefined) ??
+    candidates.find((c) => c.hasAttribute('data-outlined')) ??
+    candidates.find((c) => c.hasAttribute('data-focus-id')) ??
+    candidates[0] ??
+    (kind === 'dialog' ? (element.querySelector<HTMLElement>('.dialog-box') ?? undefined) : undefined)
+  );
+}
+
+const selfMarks = (target: EventTarget | null) => target instanceof HTMLElement && (editsText(target) || target.hasAttribute(SELF_MARK));
+
 function RouteLayer({ route, current, covered }: { route: AppRoute; current: boolean; covered: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+  const [selfMarked, setSelfMarked] = useState(false);
+  const size = useContext(ScreenSizeContext);
+  // A phone has no keyboard focus until a key is pressed: its routes take none by themselves.
+  const wide = size === null || isWideScreen(size);
 
   useEffect(() => {
     const element = layer.current!;
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement && event.target !== element) lastFocused.current = event.target;
+      setSelfMarked(selfMarks(event.target));
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && element.contains(event.relatedTarget))) setSelfMarked(false);
     };
     element.addEventListener('focusin', onFocusIn);
-    return () => element.removeEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
   }, []);
 
   // A route that becomes current takes the focus, unless one of its controls took it by itself:
-  // back where it was when the route was covered, else the outlined control; a dialog always.
+  // back where it was when the route was covered, else the outlined control, else its first
+  // control with a focus id. On a phone only a dialog takes it, on its box (no ring shows), and
+  // a route gets back the focus it had.
   useEffect(() => {
     if (!current) return;
     const element = layer.current!;
     if (element.contains(document.activeElement)) return;
-    const candidates = focusCandidates(element);
-    const remembered = lastFocused.current;
-    const target =
-      (remembered && candidates.includes(remembered) ? remembered : undefined) ??
-      candidates.find((c) => c.hasAttribute('data-outlined')) ??
-      (route.kind === 'dialog' ? (candidates[0] ?? element.querySelector<HTMLElement>('.dialog-box')) : undefined);
-    target?.focus();
-  }, [current, route.kind]);
+    if (!wide) {
+      const remembered = lastFocused.current;
+      if (remembered && focusCandidates(element).includes(remembered)) remembered.focus();
+      else if (route.kind === 'dialog') element.querySelector<HTMLElement>('.dialog-box')?.focus();
+      return;
+    }
+    focusTarget(element, lastFocused.current, route.kind)?.focus();
+  }, [current, route.kind, wide]);
 
+  // The focused control of the top route went away (a row that a sign-in or sign-out replaced):
+  // the focus moves to a control that is still there, so the next key lands on something seen.
+  useEffect(() => {
+    if (!current || !wide) return;
+    const element = layer.current!;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      const lost = lastFocused.current;
+      if ((active && active !== document.body) || !lost || lost.isConnected) return;
+      focusTarget(element, null, route.kind)?.focus();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [current, route.kind, wide]);
+
+  const marks = useMemo<FocusMarkState>(() => ({ current, selfMarked: current && selfMarked, wide }), [current, selfMarked, wide]);
   const view = typeof route.view === 'string' ? <div className="bare-page">{route.view}</div> : (route.view as ReactNode);
   const common = {
     ref: layer,
@@ -77,23 +123,25 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   };
   return (
     <RouteContext.Provider value={route}>
-      {route.kind === 'page' ? (
-        <div className="route route-page" hidden={covered} {...common}>
-          {view}
-        </div>
-      ) : (
-        <div className="route route-dialog" {...common}>
-          <div
-            className="dialog-barrier"
-            onClick={() => {
-              if (route.barrierDismissible && route.isCurrent) route.close();
-            }}
-          />
-          <div className="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>
+      <FocusMarkContext.Provider value={marks}>
+        {route.kind === 'page' ? (
+          <div className="route route-page" hidden={covered} {...common}>
             {view}
           </div>
-        </div>
-      )}
+        ) : (
+          <div className="route route-dialog" {...common}>
+            <div
+              className="dialog-barrier"
+              onClick={() => {
+                if (route.barrierDismissible && route.isCurrent) route.close();
+              }}
+            />
+            <div className="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>
+              {view}
+            </div>
+          </div>
+        )}
+      </FocusMarkContext.Provider>
     </RouteContext.Provider>
   );
 }

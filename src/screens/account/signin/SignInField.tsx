@@ -1,5 +1,6 @@
 import { useId, type ReactNode, type Ref } from 'react';
 import { Focusable } from '../../../toolkit/Focusable';
+import { useOwnFocusMark } from '../../../toolkit/focusMark';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
 import { ClearIcon } from './signInIcons';
 
@@ -34,6 +35,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
   const attributes = inputAttributes[kind];
   const id = useId();
   const clear = () => onChange('');
+  const mark = useOwnFocusMark();
   let end: ReactNode = trailing;
   if (trailing === undefined && value !== '') {
     end = clearFocus ? (
@@ -59,7 +61,14 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
           name={kind}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          onFocus={onFocusInput}
+          // Measured with its label, so the D-pad goes down the form field by field.
+          data-dpad-area=".signin-field-body"
+          data-outlined={mark.marked ? '' : undefined}
+          onFocus={() => {
+            mark.onFocus();
+            onFocusInput?.();
+          }}
+          onBlur={mark.onBlur}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
