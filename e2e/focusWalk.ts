@@ -102,6 +102,12 @@ export function focusState(page: Page): Promise<FocusState> {
   return page.evaluate(readFocus);
 }
 
+/** What is wrong with the focus after `step`: nothing focused, not exactly one mark, or a mark elsewhere. */
+export function markProblem(state: FocusState, step: string): string | undefined {
+  if (state.active === null) return `${step}: no control of the page shown has the focus`;
+  return protocolProblem(state, step);
+}
+
 function protocolProblem(state: FocusState, step: string): string | undefined {
   if (state.outlined.length !== 1) return `${step}: ${state.outlined.length} controls outlined (${state.outlined.join(', ')})`;
   const mark = state.outlined[0]!;
@@ -161,4 +167,23 @@ export async function walkFocus(page: Page, options: { activate?: boolean } = {}
   await page.evaluate(focusByKey, start.active);
   await settle(page);
   return walk;
+}
+
+/** Arrow keys toward the control of the current route that `selector` names, until it has the focus. */
+export async function moveTo(page: Page, selector: string, limit = 16): Promise<void> {
+  const target = page.locator('[data-route-current]').locator(selector).first();
+  for (let n = 0; n < limit; n++) {
+    if (await target.evaluate((e) => e === document.activeElement)) return;
+    const to = (await target.boundingBox())!;
+    const from = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    });
+    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+    const key: ArrowKey = Math.abs(dy) > Math.max(from.height, to.height) / 2 ? (dy < 0 ? 'ArrowUp' : 'ArrowDown') : dx < 0 ? 'ArrowLeft' : 'ArrowRight';
+    await page.keyboard.press(key);
+    await settle(page);
+  }
+  throw new Error(`the arrow keys did not reach ${selector}`);
 }

@@ -42,13 +42,30 @@ export function NavigatorHost({ navigatorKey, initialRoute, generateRoute }: Nav
   );
 }
 
-/** Where the focus goes when a route has none: back where it was, the outlined control, a control with an id. */
-function focusTarget(element: HTMLElement, remembered: HTMLElement | null, kind: AppRoute['kind']): HTMLElement | undefined {
+/** Where a control was when it last took the focus. */
+interface Remembered {
+  element: HTMLElement;
+  box: DOMRect;
+}
+
+/**
+ * Where the focus goes when a route has none: back where it was, else the outlined control, else
+ * the control with a focus id nearest to where the focus was, else the first one.
+ */
+function focusTarget(element: HTMLElement, remembered: Remembered | null, kind: AppRoute['kind']): HTMLElement | undefined {
   const candidates = focusCandidates(element);
+  if (remembered && candidates.includes(remembered.element)) return remembered.element;
+  const withId = candidates.filter((c) => c.hasAttribute('data-focus-id'));
+  const distance = (c: HTMLElement) => {
+    const a = c.getBoundingClientRect();
+    const b = remembered!.box;
+    return Math.hypot(a.left + a.width / 2 - (b.left + b.width / 2), a.top + a.height / 2 - (b.top + b.height / 2));
+  };
+  const nearest = remembered && withId.length > 0 ? withId.reduce((best, c) => (distance(c) < distance(best) ? c : best)) : undefined;
   return (
-    (remembered && candidates.includes(remembered) ? remembered : undefined) ??
     candidates.find((c) => c.hasAttribute('data-outlined')) ??
-    candidates.find((c) => c.hasAttribute('data-focus-id')) ??
+    nearest ??
+    withId[0] ??
     candidates[0] ??
     (kind === 'dialog' ? (element.querySelector<HTMLElement>('.dialog-box') ?? undefined) : undefined)
   );
@@ -58,7 +75,7 @@ const selfMarks = (target: EventTarget | null) => target instanceof HTMLElement 
 
 function RouteLayer({ route, current, covered }: { route: AppRoute; current: boolean; covered: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
-  const lastFocused = useRef<HTMLElement | null>(null);
+  const lastFocused = useRef<Remembered | null>(null);
   const [selfMarked, setSelfMarked] = useState(false);
   const size = useContext(ScreenSizeContext);
   // A phone has no keyboard focus until a key is pressed: its routes take none by themselves.
@@ -67,7 +84,8 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   useEffect(() => {
     const element = layer.current!;
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement && event.target !== element) lastFocused.current = event.target;
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== element && !target.classList.contains('dialog-box')) lastFocused.current = { element: target, box: target.getBoundingClientRect() };
       setSelfMarked(selfMarks(event.target));
     };
     const onFocusOut = (event: FocusEvent) => {
@@ -90,7 +108,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
     const element = layer.current!;
     if (element.contains(document.activeElement)) return;
     if (!wide) {
-      const remembered = lastFocused.current;
+      const remembered = lastFocused.current?.element;
       if (remembered && focusCandidates(element).includes(remembered)) remembered.focus();
       else if (route.kind === 'dialog') element.querySelector<HTMLElement>('.dialog-box')?.focus();
       return;
@@ -98,18 +116,24 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
     focusTarget(element, lastFocused.current, route.kind)?.focus();
   }, [current, route.kind, wide]);
 
-  // The focused control of the top route went away (a row that a sign-in or sign-out replaced):
-  // the focus moves to a control that is still there, so the next key lands on something seen.
+  // The focused control of the top route went away, or can no longer hold the focus (a row that
+  // a sign-in replaced, a button disabled while an ad plays, a dialog whose controls came late):
+  // the focus moves to a control that is there, so the next key lands on something seen. A text
+  // field closed by its action key leaves the focus on the page and is not taken back.
   useEffect(() => {
     if (!current || !wide) return;
     const element = layer.current!;
     const observer = new MutationObserver(() => {
+      const candidates = focusCandidates(element);
       const active = document.activeElement;
+      if (active instanceof HTMLElement && candidates.includes(active)) return;
+      const resting = !active || active === document.body || active.classList.contains('dialog-box') || element.contains(active);
+      if (!resting) return;
       const lost = lastFocused.current;
-      if ((active && active !== document.body) || !lost || lost.isConnected) return;
-      focusTarget(element, null, route.kind)?.focus();
+      if (lost && editsText(lost.element) && candidates.includes(lost.element) && (!active || active === document.body)) return;
+      focusTarget(element, lost, route.kind)?.focus();
     });
-    observer.observe(element, { childList: true, subtree: true });
+    observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'inert', 'tabindex'] });
     return () => observer.disconnect();
   }, [current, route.kind, wide]);
 

@@ -66,9 +66,9 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
             <ClearIcon />
           </Focusable>
         ) : (
-          <button type="button" className="password-clear" aria-label={clearLabel} onClick={clear}>
+          <Focusable className="password-clear" onTap={clear} label={clearLabel}>
             <ClearIcon />
-          </button>
+          </Focusable>
         ))}
     </div>
   );

@@ -43,9 +43,10 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
         <ClearIcon />
       </Focusable>
     ) : (
-      <button type="button" className="signin-field-clear" aria-label={clearLabel} onClick={clear}>
+      // Without a focus id it marks itself while it holds the focus.
+      <Focusable className="signin-field-clear" onTap={clear} label={clearLabel}>
         <ClearIcon />
-      </button>
+      </Focusable>
     );
   }
   return (
