@@ -92,13 +92,12 @@ describe('portrait, by touch', () => {
     await current(page).locator('[data-page="web"]').waitFor();
     const src = await current(page).locator('iframe').first().getAttribute('src');
     const address = new URL(src!);
-    expect(address.origin + address.pathname).toBe(`${stack.service.settings().microsoftAuthBaseUrl}/common/oauth2/v2.0/authorize`);
+    // The stand-in's provider pages are served on the app's own origin, where the web view sees their navigations.
+    expect(address.origin + address.pathname).toBe(`${new URL(stack.url).origin}/oauth/microsoft/common/oauth2/v2.0/authorize`);
     expect(address.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await current(page).locator('.app-bar-leading').tap();
     await current(page).locator('[data-page="provider-host"]').waitFor();
-    // The stand-in service has no identity provider: the authorize address itself answers 404.
-    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
-    expect(errors.length).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -8,7 +8,8 @@ import { build } from 'vite';
 import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { startHostServer, type HostServer } from '../host/server';
 import { operator } from '../local-service/operator';
-import { localRoutes } from '../local-service/routes';
+import { providerStandIn } from '../local-service/providerPages';
+import { localPages, localRoutes } from '../local-service/routes';
 import { startLocalService, type LocalService } from '../local-service/server';
 import { TokenCipher } from '../src/core/session/TokenCipher';
 
@@ -31,11 +32,16 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to its executable.');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/** Chromium whose camera plays a Y4M video file in a loop, its permission prompt answered yes. */
+export async function launchBrowserWithCamera(videoFile: string): Promise<Browser> {
+  return launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`]);
 }
 
 export interface Stack {
@@ -54,6 +60,8 @@ export interface StackOptions {
   signedInAs?: number;
   /** Starts with the terms accepted, so no consent dialog opens. */
   termsAccepted?: boolean;
+  /** Another device's stack on the same local service (closed by its own stack, not this one). */
+  service?: LocalService;
 }
 
 /** The local service and the host on ephemeral ports, serving the built page from dist/. */
@@ -61,7 +69,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const distDir = options.distDir ?? path.join(root, 'dist');
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} has no built page: run "npx vite build" first`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
-  const service = await startLocalService({ routes: localRoutes() });
+  const service = options.service ?? (await startLocalService({ routes: localRoutes() }));
   const host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
   const server = await startHostServer({
     port: 0,
@@ -69,6 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     distDir,
     staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
     log: () => {},
+    standInPages: providerStandIn(service, localPages()),
   });
   if (options.signedInAs !== undefined) await storeSession({ host, service }, options.signedInAs, { termsAccepted: options.termsAccepted ?? false });
   else if (options.termsAccepted) await host.preferences.set('profile', JSON.stringify({ isagree: true }));
@@ -81,7 +90,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     close: async () => {
       await server.close();
       await host.close();
-      await service.close();
+      if (!options.service) await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsProblems, type AppSettings } from '../src/platform/settings';
 import { startLocalService, type LocalService } from '../local-service/server';
-import { localRoutes } from '../local-service/routes';
+import { providerStandIn } from '../local-service/providerPages';
+import { localPages, localRoutes } from '../local-service/routes';
 import { stderrLog } from './log';
 import { createHostPlatform } from './platform';
 import { startHostServer } from './server';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     distDir: path.join(root, 'dist'),
     staticDirs: { assets: path.join(root, 'assets'), images: path.join(root, 'images') },
     log: stderrLog,
+    ...(service ? { standInPages: providerStandIn(service, localPages()) } : {}),
   });
   stderrLog(`data directory: ${options.dataDir}`);
   process.stdout.write(`${server.url}\n`);

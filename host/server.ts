@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { hostPorts } from '../src/platform/ports';
 import { serveBridge } from '../src/platform/bridge/dispatcher';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, type Transport } from '../src/platform/bridge/protocol';
+import type { AppSettings } from '../src/platform/settings';
 import type { HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
@@ -20,6 +21,20 @@ export interface HostServerOptions {
   log: HostLog;
   /** Fixed only by tests; otherwise random for every run. */
   secret?: string;
+  /** With the local stand-in service only: its identity-provider pages, served on this origin. */
+  standInPages?: StandInPages;
+}
+
+/**
+ * Web pages of the local stand-in service that the host serves on the app's own origin: a web
+ * view of the page can watch the navigations of a document of its own origin only, and the
+ * provider pages' redirect is what the app must see. They hold no script (the policy forbids any).
+ */
+export interface StandInPages {
+  /** The page at this address, or undefined when there is none. */
+  page(url: URL): { status: number; html: string } | undefined;
+  /** The settings that point the app at these pages, given this server's origin. */
+  settings(origin: string): Partial<AppSettings>;
 }
 
 export interface HostServer {
@@ -76,6 +91,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { log } = options;
   let origins: Set<string> = new Set();
   let hosts: Set<string> = new Set();
+  let bridgedPorts = options.platform.ports;
 
   const indexHtml = async (): Promise<string> => {
     const html = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
@@ -123,6 +139,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         response.end(await indexHtml());
         return;
       }
+      const standIn = options.standInPages?.page(new URL(request.url ?? '/', 'http://host'));
+      if (standIn) {
+        response.writeHead(standIn.status, {
+          'content-type': contentTypes['.html']!,
+          'cache-control': 'no-store',
+          'referrer-policy': 'no-referrer',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'",
+        });
+        response.end(standIn.html);
+        return;
+      }
       const [, first = '', ...rest] = pathname.split('/');
       const staticRoot = Object.hasOwn(options.staticDirs, first) ? options.staticDirs[first] : undefined;
       if (staticRoot && (await serveFile(response, staticRoot, rest.join('/')))) return;
@@ -148,7 +176,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const token = offered.find((p) => p.startsWith(BRIDGE_PROTOCOL_PREFIX))?.slice(BRIDGE_PROTOCOL_PREFIX.length) ?? '';
     if (!sameSecret(secret, token)) return refuse(401, 'missing or wrong secret');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      serveBridge(hostPorts, options.platform.ports, wsTransport(ws), {
+      serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
         onInternalError: (port, method, error) => log(`bridge: ${port}.${method} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
     });
@@ -160,6 +188,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const { port } = server.address() as AddressInfo;
   origins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  const standInSettings = options.standInPages?.settings(`http://127.0.0.1:${port}`);
+  if (standInSettings) {
+    const base = options.platform.ports.settings;
+    bridgedPorts = { ...options.platform.ports, settings: { get: async () => ({ ...(await base.get()), ...standInSettings }) } };
+  }
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   return {

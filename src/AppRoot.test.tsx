@@ -1,7 +1,8 @@
-import { act, render, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from './AppRoot';
-import { Global } from './core/Global';
+import { setDebugLogSink } from './core/debugLog';
+import { Global, resetGlobalForTests } from './core/Global';
 import { PrefKeys } from './core/prefKeys';
 import { startApp } from './test-support/startApp';
 import { createTestPlatform, type TestPlatform } from './test-support/testPlatform';
@@ -75,5 +76,33 @@ describe('app root', () => {
     await mount(undefined, ['en-US']);
     act(() => test.screen.setLocales(['zh-TW']));
     expect(page().getByText('首頁')).toBeTruthy();
+  });
+});
+
+describe('a failure while building the root', () => {
+  function BrokenHome(): never {
+    throw new Error('the page cannot be drawn');
+  }
+
+  it.each<[string, () => (() => void) | undefined]>([
+    ['the app-wide models cannot be made', () => void resetGlobalForTests()],
+    ['the first page throws while it is built', () => configureFramePages({ home: { portrait: BrokenHome, wide: BrokenHome } })],
+  ])('shows the start-up failure page, not a blank screen, when %s', async (_label, breakIt) => {
+    const lines: string[] = [];
+    await startApp(test.platform);
+    setDebugLogSink((line) => lines.push(line));
+    const restore = breakIt();
+    // React reports the caught error on the console as well.
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => {});
+    try {
+      render(<AppRoot systemLocales={['en-US']} screenSize={test.screen.size} />);
+      expect(screen.getByRole('alert').textContent).toContain('The app could not start');
+      expect(screen.getByRole('alert').textContent).toContain('show the app');
+      expect(lines.some((line) => line.startsWith('start-up step "show the app" failed: '))).toBe(true);
+    } finally {
+      restore?.();
+      console.mockRestore();
+      setDebugLogSink(() => {});
+    }
   });
 });

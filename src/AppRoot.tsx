@@ -7,6 +7,7 @@ import { createAppModels } from './appModels';
 import { platform } from './platform/current';
 import type { ScreenSize } from './platform/ports';
 import { installAppRoutes } from './screens/appRoutes';
+import { StartupFailureBoundary } from './screens/StartupFailurePage';
 import { AppModelsContext, ColorSchemeContext, L10nContext, type AppModels } from './toolkit/appContext';
 import { installDpad } from './toolkit/dpad';
 import { ScreenSizeContext } from './toolkit/layout';
@@ -59,9 +60,18 @@ function currentRouteLayer(): ParentNode | null {
 
 /**
  * The root view: creates the app-wide models, picks language and theme, and hosts every page in
- * the navigator (first route "index") under the overlay of toasts and the loading indicator.
+ * the navigator (first route "index") under the overlay of toasts and the loading indicator. A
+ * failure while building it shows the start-up failure page.
  */
-export function AppRoot({ systemLocales, screenSize }: AppRootProps) {
+export function AppRoot(props: AppRootProps) {
+  return (
+    <StartupFailureBoundary step="show the app">
+      <AppRootView {...props} />
+    </StartupFailureBoundary>
+  );
+}
+
+function AppRootView({ systemLocales, screenSize }: AppRootProps) {
   const [models] = useState<AppModels>(() => {
     installAppRoutes();
     return createAppModels();

@@ -94,6 +94,16 @@ describe('HttpTransport', () => {
     expect(site.seen[0]!.headers.authorization).toBe('Bearer secret-token');
   });
 
+  it('hands the body over undecoded only when asked, malformed bytes and all', async () => {
+    const bytes = Buffer.from([0x7b, 0xff, 0xe4, 0xb8, 0x7d]);
+    const site = await server({ '/raw': (_r, response) => response.writeHead(200).end(bytes) });
+    const raw = await transport.send(client, request(`${site.url}/raw`, { method: 'GET', body: null, rawBody: true }));
+    expect(raw.bodyBytes).toEqual(new Uint8Array(bytes));
+    const plain = await transport.send(client, request(`${site.url}/raw`, { method: 'GET', body: null }));
+    expect(plain.bodyBytes).toBeUndefined();
+    expect(plain.body).toBe(bytes.toString('utf8'));
+  });
+
   it('keeps cookies per client and never hands them to the page', async () => {
     const site = await server({
       '/set': (_r, response) => response.writeHead(200, { 'set-cookie': ['sid=abc; Path=/', 'theme=dark'] }).end(),
@@ -189,6 +199,7 @@ describe('HttpTransport', () => {
     ['a header with a line break', { headers: { a: 'x\r\nInjected: 1' } }],
     ['a body that is not a text', { body: {} as unknown as string }],
     ['no connect time', { connectTimeoutMs: 0 }],
+    ['a raw-body choice that is not a flag', { rawBody: 'yes' as unknown as boolean }],
   ])('refuses %s', async (_label, change) => {
     const site = await server({ '/x': json(200, {}) });
     const error = await failure(transport.send(client, { ...request(`${site.url}/x`), ...change }));

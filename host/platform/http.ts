@@ -25,6 +25,7 @@ interface HopReply {
   statusText: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 /** An agent whose connections never complete: stands in for a server that does not answer SYNs. */
@@ -52,6 +53,7 @@ function checkRequest(request: HttpRequest): URL {
   if (typeof request.connectTimeoutMs !== 'number' || !(request.connectTimeoutMs > 0)) {
     throw new PlatformError('invalid-argument', 'the connect time must be positive');
   }
+  if (request.rawBody !== undefined && typeof request.rawBody !== 'boolean') throw new PlatformError('invalid-argument', 'rawBody must be a flag');
   return url;
 }
 
@@ -122,7 +124,9 @@ export class HttpTransport implements HttpPort {
       await this.#keepCookies(jar, hop.url, reply.headers['set-cookie']);
       const location = reply.headers.location;
       if (!REDIRECTS.has(reply.status) || location === undefined) {
-        return { status: reply.status, statusText: reply.statusText, headers: plainHeaders(reply.headers), body: reply.body, url: hop.url.href };
+        const answer: HttpReply = { status: reply.status, statusText: reply.statusText, headers: plainHeaders(reply.headers), body: reply.body, url: hop.url.href };
+        if (request.rawBody === true) answer.bodyBytes = new Uint8Array(reply.bytes);
+        return answer;
       }
       if (redirects === MAX_REDIRECTS) throw new PlatformError('io', 'too many redirects');
       hop = this.#redirect(hop, reply.status, location);
@@ -220,11 +224,13 @@ export class HttpTransport implements HttpPort {
         });
         response.on('end', () => {
           finish();
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: response.statusCode ?? 0,
             statusText: response.statusMessage ?? '',
             headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
+            body: bytes.toString('utf8'),
+            bytes,
           });
         });
         // A reply cut off half-way never ends.

@@ -7,6 +7,7 @@ import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
 import { HttpTransport } from './http';
 import { Permissions } from './permissions';
+import { GoogleSignInStandIn } from './googleSignIn';
 import { FilePreferences } from './preferences';
 import { Reachability } from './reachability';
 import { RecordStore } from './recordStore';
@@ -35,6 +36,7 @@ export interface HostPlatform {
   http: HttpTransport;
   connectivity: Connectivity;
   rewardAds: RewardAdsStandIn;
+  googleSignIn: GoogleSignInStandIn;
   sql: SqlDatabases;
   recordStore: RecordStore;
   udp: UdpSockets;
@@ -54,6 +56,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
   const http = new HttpTransport(log);
   const connectivity = new Connectivity();
   const rewardAds = new RewardAdsStandIn(log);
+  const googleSignIn = new GoogleSignInStandIn(log);
   const sql = new SqlDatabases((await files.directories()).databases);
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
@@ -78,6 +81,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
     http,
     connectivity,
     rewardAds,
+    googleSignIn,
     sql,
     recordStore,
     udp,
@@ -95,6 +99,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
     http,
     connectivity,
     rewardAds,
+    googleSignIn,
     sql,
     recordStore,
     udp,

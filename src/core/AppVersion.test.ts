@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveApi } from '../test-support/liveApi';
 import { startApp } from '../test-support/startApp';
@@ -58,6 +60,42 @@ describe('update check', () => {
     await new UpdateChecker({ versionFileUrl: 'http://127.0.0.1:1/app/android/selvane.json', apkUrl: '' }).checkForUpdate(dialog);
     expect(dialogs).toEqual([]);
     expect(live.lines.filter((l) => l.startsWith('Error checking for update: '))).toHaveLength(2);
+  });
+
+  /** A site whose version file is the given bytes, as a misconfigured server might send them. */
+  async function siteServing(bytes: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+    const site = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(bytes));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const { port } = site.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/app/android/selvane.json`, close: () => new Promise((resolve) => site.close(() => resolve())) };
+  }
+
+  const release = (notes: string) => JSON.stringify({ ver_code: 41, ver_name: '1.1.0', notes, time: 1, required_ver_code: 39 });
+
+  it.each([
+    ['a byte that never starts a character', [0xff]],
+    ['a character cut short', [0xe4, 0xb8]],
+    ['an over-long encoding', [0xc0, 0xaf]],
+  ])('fails the check on a version file with malformed UTF-8: %s', async (_label, bad) => {
+    dialogs.length = 0;
+    Global.packageInfo = info('1.0.0', '40');
+    // The bad bytes go inside the notes text, so everything else about the file is sound.
+    const text = release('Faster lines.');
+    const at = text.indexOf('Faster');
+    const bytes = Buffer.concat([Buffer.from(text.slice(0, at)), Buffer.from(bad), Buffer.from(text.slice(at))]);
+    const site = await siteServing(bytes);
+    try {
+      await new UpdateChecker({ versionFileUrl: site.url, apkUrl: '' }).checkForUpdate(dialog);
+      expect(dialogs).toEqual([]);
+      expect(live.lines.filter((l) => l.startsWith('Error checking for update: '))).toHaveLength(1);
+      // The same file, sound, is offered.
+      const sound = await siteServing(Buffer.from(text));
+      await new UpdateChecker({ versionFileUrl: sound.url, apkUrl: '' }).checkForUpdate(dialog);
+      await sound.close();
+      expect(dialogs).toEqual([{ notes: 'Faster lines.', verCode: 41, optional: true }]);
+    } finally {
+      await site.close();
+    }
   });
 
   it('opens the APK address outside the app', async () => {

@@ -82,12 +82,22 @@ export class UpdateChecker {
     let client: string | undefined;
     try {
       client = await platform().http.open();
-      const reply = await platform().http.send(client, { method: 'GET', url: this.settings.versionFileUrl, headers: {}, body: null, connectTimeoutMs: 20_000 });
+      const reply = await platform().http.send(client, {
+        method: 'GET',
+        url: this.settings.versionFileUrl,
+        headers: {},
+        body: null,
+        connectTimeoutMs: 20_000,
+        rawBody: true,
+      });
       if (reply.status !== 200) {
         debugLog('Failed to fetch version info.');
         throw new Error(`status ${reply.status}`);
       }
-      return readVersionInfo(JSON.parse(reply.body));
+      // Malformed bytes fail the check; a lenient decoding would hide them.
+      if (reply.bodyBytes === undefined) throw new Error('the reply came without its body bytes');
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(reply.bodyBytes);
+      return readVersionInfo(JSON.parse(text));
     } catch (error) {
       debugLog(`Error checking for update: ${describeError(error)}`);
       throw new UpdateCheckException(describeError(error));

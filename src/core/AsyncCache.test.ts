@@ -36,17 +36,34 @@ describe('async cache', () => {
     expect(await second).toBe('later');
   });
 
-  it('keeps failing after a failed load until refreshed', async () => {
+  it('does not keep a failed load: the next call loads again', async () => {
     const { loader, loads } = manualLoader<string>();
     const cache = new AsyncCache(loader);
     const first = cache.data();
+    const joined = cache.data();
     loads[0]!.reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
-    await expect(cache.data()).rejects.toThrow('offline');
-    expect(loads).toHaveLength(1);
-    const refreshed = cache.refresh();
+    await expect(joined).rejects.toThrow('offline');
+    const again = cache.data();
+    expect(loads).toHaveLength(2);
     loads[1]!.resolve('back');
-    expect(await refreshed).toBe('back');
+    expect(await again).toBe('back');
+    expect(await cache.data()).toBe('back');
+    expect(loads).toHaveLength(2);
+  });
+
+  it('hands out a value it is told not to keep, and loads again next time', async () => {
+    const { loader, loads } = manualLoader<string[]>();
+    const cache = new AsyncCache(loader, { keep: (list) => list.length > 0 });
+    const first = cache.data();
+    loads[0]!.resolve([]);
+    expect(await first).toEqual([]);
+    const second = cache.data();
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve(['google']);
+    expect(await second).toEqual(['google']);
+    expect(await cache.data()).toEqual(['google']);
+    expect(loads).toHaveLength(2);
   });
 
   it('lets a refresh during a load win over the forgotten load', async () => {

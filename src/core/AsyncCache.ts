@@ -1,15 +1,22 @@
+export interface AsyncCacheOptions<T> {
+  /** Whether a loaded value is worth keeping; one that is not is handed out and loaded again next time. */
+  keep?: (value: T) => boolean;
+}
+
 /**
- * A value loaded on demand. Callers that arrive during a load share it; a load that yields
- * nothing is not kept, and a failed load keeps failing until `invalidate` or `refresh`.
+ * A value loaded on demand. Callers that arrive during a load share it. A load that yields
+ * nothing, a value `keep` turns down, or a failure is not kept: the next `data` loads again.
  */
 export class AsyncCache<T> {
   #loaded = false;
   #value: T | undefined;
   #pending: Promise<T | undefined> | undefined;
   readonly #loader: () => Promise<T | undefined>;
+  readonly #keep: (value: T) => boolean;
 
-  constructor(loader: () => Promise<T | undefined>) {
+  constructor(loader: () => Promise<T | undefined>, { keep = () => true }: AsyncCacheOptions<T> = {}) {
     this.#loader = loader;
+    this.#keep = keep;
   }
 
   get loaded(): boolean {
@@ -29,11 +36,15 @@ export class AsyncCache<T> {
       load.then(
         (result) => {
           if (this.#pending !== load) return;
-          this.#value = result;
-          this.#loaded = true;
           this.#pending = undefined;
+          const kept = result !== undefined && this.#keep(result);
+          this.#value = kept ? result : undefined;
+          this.#loaded = kept;
         },
-        () => undefined,
+        () => {
+          // A failure (offline, a refused request) must not stick until restart.
+          if (this.#pending === load) this.#pending = undefined;
+        },
       );
     }
     return this.#pending;

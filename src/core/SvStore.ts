@@ -22,7 +22,8 @@ export class SvStore extends ChangeNotifier {
   #isLogin: boolean;
   readonly #signInListeners = new Set<SignInListener>();
   readonly profileCache = new AsyncCache<UserInfo>(async () => (await apiService().fetchProfile()) ?? undefined);
-  readonly providerCache = new AsyncCache<SignInProvider[]>(() => apiService().fetchProviderList());
+  // An empty list is what an offline visit or an odd reply gives: not kept, so the row can appear later.
+  readonly providerCache = new AsyncCache<SignInProvider[]>(() => apiService().fetchProviderList(), { keep: (list) => list.length > 0 });
   readonly modelStore: ProxyModeController;
   readonly serverListController: ServerListController;
 

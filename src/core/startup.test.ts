@@ -12,7 +12,9 @@ import { Global } from './Global';
 import { UserInfo } from './records/UserInfo';
 import { VpnAccount } from './records/VpnAccount';
 import { PrefKeys } from './prefKeys';
-import { StartupError } from './startup';
+import { StartupError, startupBackgroundWork } from './startup';
+import { apiService } from './api/ApiService';
+import { overlaySlot, resetToastsForTests } from '../toolkit/ToastService';
 import { svStore } from './SvStore';
 
 let test: TestPlatform;
@@ -130,6 +132,20 @@ describe('start-up', () => {
     await startApp(test.platform);
     expect(svStore().isLogin).toBe(false);
     await expect.poll(storedPrefs).toEqual({ app_version: '1.0.0', isLogin: false });
+  });
+
+  it('hands the client the overlay for its toasts: a 422 message shows as an error toast', async () => {
+    const live = await createTestPlatform({ liveService: true });
+    try {
+      await startApp(live.platform);
+      await startupBackgroundWork();
+      live.service!.controls.respond('/api/announcement/recent', 422, { message: 'code not sent or expired.' });
+      await expect(apiService().fetchRecentNews()).rejects.toThrow(/status 422/);
+      await expect.poll(() => overlaySlot.content).toEqual({ kind: 'toast', icon: 'error', text: 'code not sent or expired.' });
+    } finally {
+      resetToastsForTests();
+      await live.close();
+    }
   });
 
   it('survives a restart with what it stored', async () => {

@@ -49,8 +49,8 @@ export async function init(platform: Platform): Promise<void> {
   Global.settings = await step('load settings', () => platform.settings.get());
   Global.localeModel = new LocaleModel();
   Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
-  // The client renews on a 401 through the session code without importing it.
-  configureApi({ refreshToken });
+  // The client renews on a 401 and shows its toasts through what it is given, importing neither.
+  configureApi({ refreshToken, showErrorToast: (text) => ToastService.showErrorToast(text) });
   Global.packageInfo = await step('read package info', () => platform.packageInfo.get());
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;

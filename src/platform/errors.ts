@@ -8,7 +8,8 @@ export type PlatformErrorCode =
   | 'disconnected'
   | 'timeout'
   | 'internal'
-  | 'sql';
+  | 'sql'
+  | 'permission-denied';
 
 const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'outside-app-dirs',
@@ -21,6 +22,7 @@ const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'timeout',
   'internal',
   'sql',
+  'permission-denied',
 ]);
 
 /** A failed platform call, as the caller of a port sees it on either side of the bridge. */

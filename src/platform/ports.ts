@@ -119,6 +119,8 @@ export interface HttpRequest {
   body: string | null;
   /** Time allowed to establish the connection; the reply itself has no time limit. */
   connectTimeoutMs: number;
+  /** Also give the reply's body undecoded, for a caller that must refuse malformed text. */
+  rawBody?: boolean;
 }
 
 /** The reply to an `HttpRequest`, whatever its status. */
@@ -128,6 +130,8 @@ export interface HttpReply {
   /** Lower-case names; repeated headers joined by ", "; cookies stay in the platform's jar. */
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes as they came; only when the request asked for `rawBody`. */
+  bodyBytes?: Uint8Array;
   /** The address that answered, after redirects. */
   url: string;
 }
@@ -145,6 +149,27 @@ export interface WebViewOptions {
 export type WebViewEvent =
   | { viewId: string; kind: 'pageFinished'; url: string | null }
   | { viewId: string; kind: 'navigationRequest'; requestId: number; url: string };
+
+/** How the app asks the platform's Google sign-in client for an account. */
+export interface GoogleSignInOptions {
+  scopes: string[];
+  /** The service's server client id: the code is minted for the service, not for the app. */
+  serverClientId: string;
+}
+
+/** The account the user chose in Google's account picker. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  /** The one-time code the service exchanges for the account's tokens; null when none was issued. */
+  serverAuthCode: string | null;
+}
+
+/** The codes one camera frame of a scanner held, each with its text. */
+export interface QrDetection {
+  scannerId: string;
+  barcodes: { rawValue: string }[];
+}
 
 /** A datagram that answered a send, stamped by the host as it arrived. */
 export interface UdpReply {
@@ -233,6 +258,15 @@ export const hostPorts = {
     /** The user's close control on the playing video (the SDK draws it on a device). */
     closeAd: call<[]>(),
     events: stream<RewardAdEvent>(),
+  },
+  googleSignIn: {
+    /** Whether the platform's own Google sign-in (Play services) is there to use. */
+    isAvailable: call<[], boolean>(),
+    /**
+     * The interactive sign-in: the account picker. Answers the chosen account, or null when the
+     * user cancelled. @throws unavailable when the sign-in failed
+     */
+    signIn: call<[options: GoogleSignInOptions], GoogleAccount | null>(),
   },
   sql: {
     /**
@@ -399,8 +433,19 @@ export const screenPorts = {
     events: stream<WebViewEvent>(),
   },
   qrScanner: {
-    /** Reads one code with the back camera; answers its text, or null when the user gave up. */
-    scan: call<[], string | null>(),
+    /**
+     * Starts the back camera, its picture covering the screen element whose DOM id is `slot`, and
+     * looks for codes in its frames; answers the scanner's id.
+     * @throws unavailable when there is no camera, permission-denied when the camera is refused,
+     * not-found when there is no such element
+     */
+    start: call<[slot: string], string>(),
+    /** Stops a scanner's camera and removes its picture; an unknown id is not an error. */
+    stop: call<[scannerId: string]>(),
+    /** The codes every scanner finds, one event per frame that holds any. */
+    detections: stream<QrDetection>(),
+    /** Asks the user to type a code's text, where no camera can read it; null when they give up. */
+    prompt: call<[], string | null>(),
   },
 } as const;
 
@@ -418,6 +463,7 @@ export type PermissionsPort = HostPorts['permissions'];
 export type HttpPort = HostPorts['http'];
 export type ConnectivityPort = HostPorts['connectivity'];
 export type RewardAdsPort = HostPorts['rewardAds'];
+export type GoogleSignInPort = HostPorts['googleSignIn'];
 export type UdpPort = HostPorts['udp'];
 export type VpnServicePort = HostPorts['vpnService'];
 export type SqlPort = HostPorts['sql'];

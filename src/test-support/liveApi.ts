@@ -101,7 +101,7 @@ export class LiveApi {
 
   /**
    * Every secret this service knows or was sent: passwords, codes, tokens (the valid ones and every
-   * one a request carried). No captured log line may hold one.
+   * one a request carried, QR sign-in tickets included). No captured log line may hold one.
    */
   secrets(): string[] {
     const found = new Set<string>([this.service.state.fixture.defaultEmailCode]);
@@ -115,7 +115,7 @@ export class LiveApi {
       const bearer = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''));
       if (bearer) found.add(bearer[1]!);
       const body = request.body as Record<string, unknown> | null;
-      for (const key of ['password', 'password_current', 'code', 'refresh_token', 'code_verifier']) {
+      for (const key of ['password', 'password_current', 'code', 'refresh_token', 'code_verifier', 'uuid']) {
         const value = body?.[key];
         if (typeof value === 'string' && value !== '') found.add(value);
       }

@@ -1,4 +1,5 @@
 import type { LifecycleState, ScreenPorts, ScreenSize } from '../platform/ports';
+import { QrScannerDouble } from './qrScannerDouble';
 import { WebViewDouble } from './webViewDouble';
 
 /** Screen-only ports whose values a test sets; every change reaches the subscribers. */
@@ -11,8 +12,7 @@ export class ScreenDoubles {
   readonly opened: string[] = [];
   readonly shared: string[] = [];
   clipboard = '';
-  /** What the next QR scans answer, in order; null once they run out (the user gave up). */
-  readonly qrScans: (string | null)[] = [];
+  readonly qrScanner = new QrScannerDouble();
   readonly #sizeListeners = new Set<(size: ScreenSize) => void>();
   readonly #localeListeners = new Set<(locales: string[]) => void>();
   readonly #lifecycleListeners = new Set<(state: LifecycleState) => void>();
@@ -62,7 +62,7 @@ export class ScreenDoubles {
         },
       },
       webView: this.webViews.port(),
-      qrScanner: { scan: async () => this.qrScans.shift() ?? null },
+      qrScanner: this.qrScanner.port(),
     };
   }
 }

@@ -46,6 +46,8 @@ export class AppRoute implements RouteHandle {
     readonly settings: RouteSettings = {},
     /** Dialogs only: whether a tap on the barrier closes it. */
     readonly barrierDismissible = false,
+    /** Whether the back key closes it; a route that must stay refuses it. */
+    readonly backDismissible = true,
   ) {
     this.result = new Promise((resolve) => (this.#complete = resolve));
   }
@@ -138,9 +140,9 @@ export class NavigatorState extends ChangeNotifier {
     route.complete(result);
   }
 
-  /** The back key: closes the top route unless it is the only one. Answers whether it did. */
+  /** The back key: closes the top route unless it is the only one or refuses it. Answers whether it did. */
   maybePop(): boolean {
-    if (this.#stack.length <= 1) return false;
+    if (this.#stack.length <= 1 || !this.current.backDismissible) return false;
     this.pop();
     return true;
   }
@@ -210,11 +212,17 @@ export class NavigationService {
     return new AppRoute('page', entry(settings.argument), settings);
   }
 
-  /** Opens a dialog route over the current page; gives what it was closed with. */
-  showDialog<R = unknown>(dialog: PageView, { barrierDismissible }: { barrierDismissible: boolean }): Promise<R | undefined> {
+  /**
+   * Opens a dialog route over the current page; gives what it was closed with. `backDismissible`
+   * false keeps it open when the back key is pressed.
+   */
+  showDialog<R = unknown>(
+    dialog: PageView,
+    { barrierDismissible, backDismissible = true }: { barrierDismissible: boolean; backDismissible?: boolean },
+  ): Promise<R | undefined> {
     const navigator = this.navigatorKey.current;
     if (!navigator) return Promise.resolve(undefined);
-    return navigator.push(new AppRoute('dialog', dialog, {}, barrierDismissible)) as Promise<R | undefined>;
+    return navigator.push(new AppRoute('dialog', dialog, {}, barrierDismissible, backDismissible)) as Promise<R | undefined>;
   }
 }
 

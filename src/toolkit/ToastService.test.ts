@@ -68,6 +68,38 @@ describe('toasts and the loading overlay', () => {
     expect(ToastService.loadingShown).toBe(false);
   });
 
+  it('keeps its 20 s cap when showLoading follows a dismissal still pending in the same turn', () => {
+    ToastService.dismissLoading();
+    ToastService.showLoading();
+    advance(0);
+    expect(shown()?.kind).toBe('loading');
+    advance(20_000 - 1);
+    expect(shown()?.kind).toBe('loading');
+    advance(1);
+    expect(shown()).toBeNull();
+    expect(ToastService.loadingShown).toBe(false);
+  });
+
+  it('ends the overlay of work started by the then of finished work within 20 s', async () => {
+    let second: Promise<number | undefined> | undefined;
+    let finish!: (value: number) => void;
+    await ToastService.runWithLoading(Promise.resolve(1), {
+      then: () => (second = ToastService.runWithLoading(new Promise<number>((resolve) => (finish = resolve)))),
+    });
+    advance(0);
+    expect(shown()?.kind).toBe('loading');
+    finish(2);
+    await expect(second).resolves.toBe(2);
+    advance(0);
+    expect(shown()).toBeNull();
+    // And when that work never ends, the cap still holds.
+    void ToastService.runWithLoading(Promise.resolve(1), { then: () => void ToastService.runWithLoading(new Promise(() => {})) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()?.kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(shown()).toBeNull();
+  });
+
   it('shows the overlay over work and hides it when the work succeeds', async () => {
     const then = vi.fn();
     let finish!: (value: number) => void;

@@ -67,6 +67,10 @@ function nextTurn(work: () => void): void {
   setTimeout(work, 0);
 }
 
+// Counts the `showLoading` calls, and names the last of them whose overlay has been drawn.
+let loadingRequests = 0;
+let loadingDrawn = 0;
+
 export class ToastService {
   /** True while the overlay shown by `showLoading` has not been dismissed. */
   static loadingShown = false;
@@ -86,14 +90,23 @@ export class ToastService {
   /** Shows the loading overlay; it goes by itself after 20 s at the latest. */
   static showLoading(): void {
     ToastService.loadingShown = true;
-    nextTurn(() => overlaySlot.show({ kind: 'loading', text: LOADING_TEXT }));
+    const request = ++loadingRequests;
+    nextTurn(() => {
+      loadingDrawn = request;
+      // One dismissed before it could appear stays away.
+      if (ToastService.loadingShown) overlaySlot.show({ kind: 'loading', text: LOADING_TEXT });
+    });
     ToastService.dismissLoading({ after: LOADING_LIMIT_MS });
   }
 
   /** After the delay, hides the loading overlay if it is still shown; a toast since then is left alone. */
   static dismissLoading({ after = 0 }: { after?: number } = {}): void {
+    const requestsSoFar = loadingRequests;
     setTimeout(() => {
       if (!ToastService.loadingShown) return;
+      // An overlay asked for after this dismissal and not drawn yet is not this dismissal's to end:
+      // ending it here would let it appear a moment later with nothing left to take it away.
+      if (loadingRequests > requestsSoFar && loadingDrawn < loadingRequests) return;
       ToastService.loadingShown = false;
       overlaySlot.hide();
     }, after);
@@ -131,6 +144,8 @@ export class ToastService {
 
 export function resetToastsForTests(): void {
   ToastService.loadingShown = false;
+  loadingRequests = 0;
+  loadingDrawn = 0;
   overlaySlot.hide();
   overlaySlot.style = { ...defaultStyle };
 }

@@ -152,7 +152,8 @@ export class ApiClientBase {
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
       return this.http.request({ method, url: path, data: body, params: query, headers, isRepeat: true });
     }
-    if (status === 422) this.dependencies.showErrorToast(messageOf(failure.reply?.data));
+    // A refused renewal is silent: its caller finds the session gone, the user sees no toast.
+    if (status === 422 && failure.path !== REFRESH_PATH) this.dependencies.showErrorToast(messageOf(failure.reply?.data));
     throw failure;
   }
 }

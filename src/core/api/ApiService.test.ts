@@ -356,7 +356,8 @@ describe('every operation against the local service', () => {
       case '422 with message': {
         controls.respond(row.path, 422, { message: 'refused by test' });
         expectError(await settle(row.call(apiService())), 422, 'badResponse');
-        toasts = ['refused by test', ...ownToast];
+        // A refused renewal is silent.
+        toasts = row.path === REFRESH_PATH ? ownToast : ['refused by test', ...ownToast];
         break;
       }
       case '500': {

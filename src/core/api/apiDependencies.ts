@@ -1,4 +1,3 @@
-import { ToastService } from '../../toolkit/ToastService';
 import { debugLog } from '../debugLog';
 import { Global } from '../Global';
 import type { ApiDependencies } from './ApiClientBase';
@@ -19,10 +18,13 @@ export function decryptStoredAccessToken(): string | undefined {
 /** Until the session layer plugs in its renewal, a 401 is not renewed. */
 const noRenewal = async (): Promise<boolean> => false;
 
+/** Until start-up plugs in the toast host, a toast is only logged. */
+const noToastHost = (text: string): void => debugLog(`toast before the toast host is set: ${text}`);
+
 const current: ApiDependencies = {
   refreshToken: noRenewal,
   readAccessToken: decryptStoredAccessToken,
-  showErrorToast: (text) => ToastService.showErrorToast(text),
+  showErrorToast: noToastHost,
 };
 
 /** The dependencies of the process-wide client; read at each use, so a later `configureApi` counts. */
@@ -40,5 +42,5 @@ export function configureApi(dependencies: Partial<ApiDependencies>): void {
 export function resetApiDependenciesForTests(): void {
   current.refreshToken = noRenewal;
   current.readAccessToken = decryptStoredAccessToken;
-  current.showErrorToast = (text) => ToastService.showErrorToast(text);
+  current.showErrorToast = noToastHost;
 }

@@ -18,6 +18,18 @@ export class Box<T> {
     return unpackBytes(values).map((bytes) => this.#decode(bytes));
   }
 
+  /**
+   * The record stored under a key, or undefined; only that record is decoded, so a damaged one
+   * under another key does not matter. @throws RangeError "Not enough bytes available." when it is cut short
+   */
+  async get(key: BoxKey): Promise<T | undefined> {
+    const { keys, values } = await this.store.port.entries(this.id);
+    const index = keys.indexOf(key);
+    if (index < 0) return undefined;
+    const bytes = unpackBytes(values)[index];
+    return bytes === undefined ? undefined : this.#decode(bytes);
+  }
+
   /** Stores a record under its key, replacing one with that key; resolves once it is stored. */
   async put(key: BoxKey, value: T): Promise<void> {
     // Encoded in full first: a record that cannot be written leaves the box untouched.

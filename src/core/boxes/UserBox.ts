@@ -14,11 +14,14 @@ export class UserBox {
     this.#box = await recordStore().openBox(USER_BOX, isUserInfo);
   }
 
-  /** The record whose id text sorts first ("1024" before "987"); none when the box is empty or not open. */
-  async readUser(): Promise<UserInfo | undefined> {
-    if (!this.#box) return undefined;
-    const [first] = await this.#box.values();
-    return first;
+  /**
+   * The record of the given user; none when nobody is signed in (no id), the user has no record
+   * or the box is not open. The box holds every user who signed in here: another user's record
+   * must never stand in for the signed-in one.
+   */
+  async readUser(userId: number | undefined): Promise<UserInfo | undefined> {
+    if (!this.#box || userId === undefined) return undefined;
+    return this.#box.get(String(userId));
   }
 
   /** Stores the record under its id in decimal text, replacing the one stored for that user. */

@@ -94,7 +94,9 @@ const bareNodeBytes = hex(
 );
 
 const account = new VpnAccount({ plan: 2, username: 'u987', password: 'p@ss', status: 1, connection: 0, connectionMax: 3 });
-const accountBytes = [D['2'], D['0'], ascii('u987'), ascii('p@ss'), D['1'], D['0'], D['3']];
+// The VPN password is stored as "": the field keeps its place, its value stays off the disk.
+const accountBytes = [D['2'], D['0'], ascii('u987'), ascii(''), D['1'], D['0'], D['3']];
+const accountReadBack = new VpnAccount({ ...account, planExpireIn: 0, password: '' });
 const user = new UserInfo({
   id: 987,
   username: 'alice',
@@ -109,8 +111,8 @@ const userBytes = hex('21', D['987'], ascii('alice'), '01', ascii(''), '00', '22
 const cases: [string, unknown, Uint8Array, unknown][] = [
   ['a node with every field set', new ServerNode(fullNode), fullNodeBytes, new ServerNode({ ...fullNode })],
   ['a node without its optional fields', new ServerNode(bareNode), bareNodeBytes, new ServerNode(bareNode)],
-  ['a user without a mobile', user, userBytes, new UserInfo({ ...user, mobile: '', vpn: new VpnAccount({ ...account, planExpireIn: 0 }) })],
-  ['an account without a plan end', account, hex('22', ...accountBytes), new VpnAccount({ ...account, planExpireIn: 0 })],
+  ['a user without a mobile', user, userBytes, new UserInfo({ ...user, mobile: '', vpn: accountReadBack })],
+  ['an account without a plan end, its password as ""', account, hex('22', ...accountBytes), accountReadBack],
 ];
 
 describe('record adapters', () => {

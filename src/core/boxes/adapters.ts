@@ -80,7 +80,8 @@ export const VpnAccountAdapter: TypeAdapter<VpnAccount> = {
     w.writeWhole(account.plan, 'plan');
     w.writeWhole(account.planExpireIn ?? 0, 'planExpireIn');
     w.writeText(account.username, 'username');
-    w.writeText(account.password, 'password');
+    // The VPN password is never kept on disk; the field stays so the layout does not change.
+    w.writeText('', 'password');
     w.writeWhole(account.status, 'status');
     w.writeWhole(account.connection, 'connection');
     w.writeWhole(account.connectionMax, 'connectionMax');

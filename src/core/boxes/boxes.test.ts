@@ -12,7 +12,7 @@ import { ServerNode } from '../ServerNode';
 import { registerAdapters } from './adapters';
 import { recordStore, resetRecordStoreForTests } from './RecordStore';
 import { resetServerBoxForTests, SERVER_BOX, serverBox } from './ServerBox';
-import { resetUserBoxForTests, userBox } from './UserBox';
+import { resetUserBoxForTests, USER_BOX, userBox } from './UserBox';
 
 let test: TestPlatform;
 let documents: string;
@@ -41,31 +41,51 @@ afterEach(async () => {
   await test.close();
 });
 
-const account = new VpnAccount({ plan: 1, planExpireIn: 1767225600, username: 'vpn', password: 'secret', status: 1, connection: 0, connectionMax: 1 });
-const userOf = (id: number, username: string) =>
-  new UserInfo({ id, username, emailVerified: true, mobile: '', mobileVerified: false, vpn: account, restricted: false, isPasswordSet: false });
+const VPN_PASSWORD = 'vpn-pass-7Q2';
+const accountWith = (password: string) => new VpnAccount({ plan: 1, planExpireIn: 1767225600, username: 'vpn', password, status: 1, connection: 0, connectionMax: 1 });
+const userOf = (id: number, username: string, password = VPN_PASSWORD) =>
+  new UserInfo({ id, username, emailVerified: true, mobile: '', mobileVerified: false, vpn: accountWith(password), restricted: false, isPasswordSet: false });
 const nodeOf = (id: number, name = `node ${id}`) =>
   new ServerNode({ id, type: 1, tier: 1, name, loadPercent: 1, countryCode: 'JP', countryName: 'Japan', domain: 'd', ip: '203.0.113.1', port: 51820, delay: -1, isCustomization: false });
 
 describe('UserBox', () => {
-  it('gives the user whose id text sorts first, and replaces a user by id', async () => {
+  it('gives the record of the user asked for, replaced by id, and none for nobody', async () => {
     await userBox().openUserBox();
-    expect(await userBox().readUser()).toBeUndefined();
+    expect(await userBox().readUser(987)).toBeUndefined();
     await userBox().writeUser(userOf(987, 'first'));
     await userBox().writeUser(userOf(1024, 'second'));
-    expect((await userBox().readUser())?.username).toBe('second');
+    expect((await userBox().readUser(987))?.username).toBe('first');
+    expect(await userBox().readUser(undefined)).toBeUndefined();
+    expect(await userBox().readUser(55)).toBeUndefined();
     await userBox().writeUser(userOf(1024, 'renamed'));
-    expect((await userBox().readUser())?.username).toBe('renamed');
 
     const restarted = await createTestPlatform({ dataDir: test.dataDir });
     await startStore(restarted);
     await userBox().openUserBox();
-    expect(await userBox().readUser()).toStrictEqual(userOf(1024, 'renamed'));
+    expect(await userBox().readUser(1024)).toStrictEqual(userOf(1024, 'renamed', ''));
     await restarted.close();
   });
 
+  it('reads a user whose neighbour in the box is damaged; only a damaged own record fails', async () => {
+    await userBox().openUserBox();
+    await userBox().writeUser(userOf(1024, 'other'));
+    await userBox().writeUser(userOf(987, 'own'));
+    const box = await test.platform.recordStore.open(USER_BOX);
+    await test.platform.recordStore.put(box, '1024', Uint8Array.of(0x21, 0, 0));
+    expect((await userBox().readUser(987))?.username).toBe('own');
+    await expect(userBox().readUser(1024)).rejects.toThrow('Not enough bytes available.');
+  });
+
+  it('never writes the VPN password to disk: the field is stored as ""', async () => {
+    await userBox().openUserBox();
+    await userBox().writeUser(userOf(987, 'own'));
+    const file = await fs.readFile(path.join(documents, boxFileName(USER_BOX)));
+    expect(file.includes(Buffer.from(VPN_PASSWORD))).toBe(false);
+    expect((await userBox().readUser(987))?.vpn).toMatchObject({ username: 'vpn', password: '' });
+  });
+
   it('reads nothing before the box is opened', async () => {
-    expect(await userBox().readUser()).toBeUndefined();
+    expect(await userBox().readUser(987)).toBeUndefined();
   });
 });
 

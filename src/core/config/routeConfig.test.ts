@@ -5,7 +5,8 @@ import { Global } from '../Global';
 import { PrefKeys } from '../prefKeys';
 import { DevicesProvider } from '../providers/DevicesProvider';
 import { NewsProvider } from '../providers/NewsProvider';
-import { loadClientConfig, RouteConfigCache } from './routeConfig';
+import { RouteConfig } from '../records/RouteConfig';
+import { loadClientConfig, RouteConfigCache, syncRouteConfig } from './routeConfig';
 
 let test: TestPlatform;
 let live: LiveApi;
@@ -35,6 +36,23 @@ describe('client and route config', () => {
   it('fetches again when the cached version has no file', async () => {
     await expect.poll(() => Global.prefs.getInt(PrefKeys.configRouteLocalVer)).toBe(3);
     await test.platform.files.remove(await RouteConfigCache.fileOf(3));
+    await loadClientConfig();
+    expect(routeRequests()).toBe(1);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version": 3, "defau'],
+    ['JSON that is not a route config', '{"version": 3}'],
+    ['an empty file', ''],
+  ])('counts a cache file holding %s as missing: fetched again and replaced', async (_label, text) => {
+    await expect.poll(() => Global.prefs.getInt(PrefKeys.configRouteLocalVer)).toBe(3);
+    const file = await RouteConfigCache.fileOf(3);
+    await test.platform.files.writeText(file, text);
+    const routes = await syncRouteConfig(Global.clientConfig!);
+    expect(routes?.version).toBe(3);
+    expect(routeRequests()).toBe(1);
+    // The file reads again, so the next start needs no request.
+    expect(RouteConfig.fromJson(JSON.parse((await test.platform.files.readText(file))!)).version).toBe(3);
     await loadClientConfig();
     expect(routeRequests()).toBe(1);
   });

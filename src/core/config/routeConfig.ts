@@ -44,10 +44,16 @@ export class RouteConfigCache {
   }
 }
 
-/** The route configuration of the service's version: from the cache when it holds it, else fetched. */
+/**
+ * The route configuration of the service's version: from the cache when it holds it, else fetched.
+ * A cache file that does not read counts as missing.
+ */
 export async function syncRouteConfig(config: ClientConfig): Promise<RouteConfig | undefined> {
   const cache = new RouteConfigCache();
-  if ((await cache.effectiveVersion()) === config.routeVersion) return cache.read();
+  if ((await cache.effectiveVersion()) === config.routeVersion) {
+    const cached = await cache.read();
+    if (cached) return cached;
+  }
   const fresh = await apiService().fetchRouteConfig();
   if (!fresh) return undefined;
   await cache.save(fresh);

@@ -93,7 +93,10 @@ export class UserProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Online only: clears the session whatever the logout call answers. */
+  /**
+   * Online only: clears the session whatever the logout call answers, and then answers true; false
+   * only offline, when nothing was cleared.
+   */
   async signOut(page: SignOutPage): Promise<boolean> {
     return withConnection(
       async () => {
@@ -101,7 +104,8 @@ export class UserProvider extends ChangeNotifier {
         return false;
       },
       async () => {
-        const result = await apiService().logout();
+        // The local session goes whatever the service made of the logout: the user asked to leave.
+        await apiService().logout();
         clearTokens();
         await saveProfile(Global.prefs, Global.profile);
         svStore().setIsLogin(false);
@@ -111,7 +115,7 @@ export class UserProvider extends ChangeNotifier {
         servers.clearSelection();
         this.notifyListeners();
         if (page.isShown) afterSignOut(this, this.#peers);
-        return result;
+        return true;
       },
     );
   }
@@ -130,7 +134,8 @@ export class UserProvider extends ChangeNotifier {
   async reloadUser({ force = false }: { force?: boolean } = {}): Promise<void> {
     await withConnection(
       async () => {
-        this.userInfo ??= await userBox().readUser();
+        // Only the signed-in user's own record: the box keeps everyone who signed in here.
+        this.userInfo ??= await userBox().readUser(this.isLogin ? Global.profile.userid : undefined);
       },
       async () => {
         const cache = new AsyncCache<UserInfo>(async () => (await apiService().fetchProfile()) ?? undefined);

@@ -4,70 +4,114 @@ import { bodyLogText } from '../api/redact';
 import { debugLog, runDetached } from '../debugLog';
 import { Global } from '../Global';
 import { saveProfile } from '../ProfileRecord';
+import { RecordFormatError } from '../records/json';
+import type { RefreshedToken } from '../records/RefreshedToken';
 import { svStore } from '../SvStore';
 import { clearTokens } from './session';
 
 const WINDOW_MS = 200;
+/** How long later callers wait on a renewal in flight; past it one that never answers is left behind. */
+export const RENEWAL_CAPTURE_MS = 20_000;
 
-let lastRenewalEnd = -Infinity;
-let inFlight: Promise<boolean> | undefined;
+interface Renewal {
+  answer: Promise<boolean>;
+  startedAt: number;
+}
+
+let lastRenewal: { endedAt: number; answer: boolean } | undefined;
+let inFlight: Renewal | undefined;
 
 /** A clock that never goes back, so a changed system time cannot open or close the window. */
 const monotonicNow = () => performance.now();
 
 /**
- * Renews the access token. Callers during a renewal share its answer; within 200 ms after it
- * ended the answer is true at once. False only when no refresh token is stored or the renewal
- * timed out while connecting; a renewal the service refuses signs the session out and answers true.
+ * Renews the access token. Callers during a renewal share it for up to 20 s; within 200 ms after
+ * it ended they get its answer at once. A renewal the service refuses (a 4xx, or a success whose
+ * body does not read) signs the session out and answers true; a 5xx, a time-out or a transport
+ * failure answers false and keeps the session. False too when no refresh token is stored.
  */
 export function refreshToken(): Promise<boolean> {
   if (!Global.profile.refreshtoken) return Promise.resolve(false);
-  if (inFlight) return inFlight;
-  if (monotonicNow() - lastRenewalEnd < WINDOW_MS) return Promise.resolve(true);
-  inFlight = renew().finally(() => {
-    lastRenewalEnd = monotonicNow();
-    inFlight = undefined;
-  });
-  return inFlight;
+  const now = monotonicNow();
+  if (inFlight && now - inFlight.startedAt < RENEWAL_CAPTURE_MS) return inFlight.answer;
+  if (!inFlight && lastRenewal && now - lastRenewal.endedAt < WINDOW_MS) return Promise.resolve(lastRenewal.answer);
+  const renewal: Renewal = { answer: renew(), startedAt: now };
+  inFlight = renewal;
+  void renewal.answer.then(
+    (answer) => {
+      if (inFlight !== renewal) return;
+      inFlight = undefined;
+      lastRenewal = { endedAt: monotonicNow(), answer };
+    },
+    () => {
+      if (inFlight === renewal) inFlight = undefined;
+    },
+  );
+  return renewal.answer;
 }
+
+type Outcome = { kind: 'renewed'; reply: RefreshedToken } | { kind: 'refused' } | { kind: 'unanswered' };
 
 async function renew(): Promise<boolean> {
   const profile = Global.profile;
+  const sent = profile.refreshtoken!;
   let plain: string;
   try {
-    plain = Global.tokenCipher.decryptToken(profile.refreshtoken!);
+    plain = Global.tokenCipher.decryptToken(sent);
   } catch {
-    // A refresh token that cannot be read can never renew: the session is over.
+    // A refresh token that cannot be read can never renew: the session is over, also on disk.
     debugLog('refreshToken: the stored refresh token does not decrypt');
-    signOutLocally();
+    endSession();
     return true;
   }
-  let reply;
+  const outcome = await ask(plain);
+  // A sign-out, a new sign-in or a later renewal changed the session meanwhile: this answer is stale.
+  if (profile !== Global.profile || profile.refreshtoken !== sent) return true;
+  switch (outcome.kind) {
+    case 'unanswered':
+      return false;
+    case 'refused':
+      endSession();
+      return true;
+    case 'renewed':
+      profile.token = Global.tokenCipher.encryptToken(outcome.reply.accessToken);
+      profile.refreshtoken = Global.tokenCipher.encryptToken(outcome.reply.refreshToken);
+      runDetached('saveProfile', saveProfile(Global.prefs, profile));
+      return true;
+  }
+}
+
+/** Only the service's own refusal counts as one; a service that is down or unreachable is not. */
+async function ask(plain: string): Promise<Outcome> {
+  let reply: RefreshedToken | null;
   try {
     reply = await apiService().loginRefresh(plain);
   } catch (error) {
+    if (error instanceof RecordFormatError) return refused('a reply that does not read');
     if (!(error instanceof ApiError)) throw error;
-    if (error.kind === 'connectionTimeout') return false;
-    if (error.kind === 'badResponse' && error.reply) {
-      debugLog(`Refresh profile error ${error.reply.status} ${bodyLogText(error.reply.data)}`);
+    const status = error.status;
+    if (status === undefined || status >= 500) {
+      debugLog(`refreshToken: not answered (${error.message}); the session stays`);
+      return { kind: 'unanswered' };
     }
-    reply = null;
+    // A 4xx, or an accepted status whose body does not decode.
+    return refused(`${status} ${bodyLogText(error.reply?.data)}`);
   }
-  if (!reply) signOutLocally();
-  else {
-    profile.token = Global.tokenCipher.encryptToken(reply.accessToken);
-    profile.refreshtoken = Global.tokenCipher.encryptToken(reply.refreshToken);
-  }
-  runDetached('saveProfile', saveProfile(Global.prefs, profile));
-  return true;
+  return reply ? { kind: 'renewed', reply } : refused('an accepted status without tokens');
 }
 
-function signOutLocally(): void {
+function refused(what: string): Outcome {
+  debugLog(`Refresh profile error ${what}`);
+  return { kind: 'refused' };
+}
+
+function endSession(): void {
   clearTokens();
   svStore().setIsLogin(false);
+  runDetached('saveProfile', saveProfile(Global.prefs, Global.profile));
 }
 
 export function resetRefreshTokenForTests(): void {
-  lastRenewalEnd = -Infinity;
+  lastRenewal = undefined;
   inFlight = undefined;
 }

@@ -1,13 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceControls } from '../../../local-service/controls';
 import { configureApi } from '../api/apiDependencies';
 import { apiService, resetApiServiceForTests } from '../api/ApiService';
 import { Global } from '../Global';
 import { tr, EnglishLocalizations } from '../localization';
 import { PrefKeys } from '../prefKeys';
 import { svStore } from '../SvStore';
+import { userBox } from '../boxes/UserBox';
+import { UserInfo } from '../records/UserInfo';
+import { VpnAccount } from '../records/VpnAccount';
 import { LiveApi } from '../../test-support/liveApi';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
-import { refreshToken } from './refreshToken';
+import { RENEWAL_CAPTURE_MS, refreshToken } from './refreshToken';
+import { startApp } from '../../test-support/startApp';
 import { UserProvider } from './UserProvider';
 
 let test: TestPlatform;
@@ -26,8 +31,10 @@ afterEach(async () => {
 
 const page = { isShown: true, l10n: new EnglishLocalizations() };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+const REFRESH = '/api/authentication/login_refresh';
+const renewals = () => live.service.controls.requestsTo(REFRESH).length;
 const storedLogin = async () => (await test.platform.preferences.load())[PrefKeys.isLogin];
+const storedToken = async () => (JSON.parse((await test.platform.preferences.load())[PrefKeys.profile] as string) as { token: unknown }).token;
 
 /** A new account whose code the app has asked the service to send. */
 async function accountWithCode() {
@@ -72,32 +79,110 @@ describe('token renewal', () => {
     expect(renewals()).toBe(1);
   });
 
-  it.each([
-    ['refused with 401', 401],
-    ['refused with 422', 422],
-    ['answered 500', 500],
-  ])('signs the whole app out when the renewal is %s, and answers true', async (_label, status) => {
+  it.each<[string, (controls: ServiceControls) => void]>([
+    ['refused with 401', (c) => c.respond(REFRESH, 401, { message: 'refresh token expired' })],
+    ['refused with 422', (c) => c.respond(REFRESH, 422, { message: 'refresh token expired' })],
+    ['refused with 400', (c) => c.respond(REFRESH, 400, { message: 'bad request' })],
+    ['answered 200 with a body that does not read', (c) => c.respond(REFRESH, 200, { id: 1, access_token: 42 })],
+    ['answered 204 without tokens', (c) => c.respond(REFRESH, 204)],
+  ])('signs the whole app out, silently, when the renewal is %s, and answers true', async (_label, script) => {
     signedInUser();
     const user = new UserProvider();
     let told = 0;
     user.addListener(() => told++);
-    live.service.controls.respond('/api/authentication/login_refresh', status, { message: 'refresh token expired' });
+    script(live.service.controls);
     expect(await refreshToken()).toBe(true);
     expect(Global.profile).toMatchObject({ token: undefined, refreshtoken: undefined, userid: undefined });
     expect(svStore().isLogin).toBe(false);
     expect(user.isLogin).toBe(false);
     expect(told).toBeGreaterThan(0);
+    expect(live.toasts).toEqual([]);
     await expect.poll(storedLogin).toBe(false);
+    await expect.poll(storedToken).toBeNull();
   });
 
-  it('keeps the tokens and answers false when the connection times out', async () => {
+  it.each<[string, () => void]>([
+    ['answered 500', () => live.service.controls.respond(REFRESH, 500, { message: 'Server Error' })],
+    ['answered 503', () => live.service.controls.respond(REFRESH, 503, { message: 'down for maintenance' })],
+    ['dropped', () => live.service.controls.drop(REFRESH)],
+    [
+      'not connected in time',
+      () => {
+        resetApiServiceForTests({ connectTimeoutMs: 100 });
+        test.host.http.stallConnections(true);
+      },
+    ],
+  ])('keeps the tokens and the signed-in state and answers false when the renewal is %s', async (_label, script) => {
     signedInUser();
-    resetApiServiceForTests({ connectTimeoutMs: 100 });
-    test.host.http.stallConnections(true);
-    const before = { ...Global.profile };
+    const user = new UserProvider();
+    const before = { token: Global.profile.token, refreshtoken: Global.profile.refreshtoken, userid: Global.profile.userid };
+    script();
     expect(await refreshToken()).toBe(false);
-    expect(Global.profile.token).toBe(before.token);
+    expect(Global.profile).toMatchObject(before);
     expect(svStore().isLogin).toBe(true);
+    expect(user.isLogin).toBe(true);
+    expect(live.toasts).toEqual([]);
+    test.host.http.stallConnections(false);
+    resetApiServiceForTests();
+    // The session still renews once the service is back.
+    await sleep(250);
+    expect(await refreshToken()).toBe(true);
+    expect(Global.profile.token).not.toBe(before.token);
+    expect(svStore().isLogin).toBe(true);
+  });
+
+  it('gives callers within 200 ms the last renewal\u2019s own answer: false after a 503, without asking again', async () => {
+    signedInUser();
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      live.service.controls.respond(REFRESH, 503, { message: 'down' });
+      expect(await refreshToken()).toBe(false);
+      vi.advanceTimersByTime(150);
+      expect(await refreshToken()).toBe(false);
+      expect(renewals()).toBe(1);
+      vi.advanceTimersByTime(100);
+      expect(await refreshToken()).toBe(true);
+      expect(renewals()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets later callers wait on a renewal in flight for 20 s only, then starts a new one', async () => {
+    signedInUser();
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      // The first renewal is held up longer than anyone should wait on it.
+      live.service.controls.delay(REFRESH, 3_000);
+      const stuck = refreshToken();
+      await expect.poll(renewals).toBe(1);
+      vi.advanceTimersByTime(RENEWAL_CAPTURE_MS - 1_000);
+      const joined = refreshToken();
+      expect(renewals()).toBe(1);
+      vi.advanceTimersByTime(1_000);
+      expect(await refreshToken()).toBe(true);
+      expect(renewals()).toBe(2);
+      const renewed = Global.profile.token;
+      // The one left behind comes back refused (its refresh token was spent): the session it
+      // would end is no longer the stored one, so nothing changes.
+      expect(await Promise.all([stuck, joined])).toEqual([true, true]);
+      expect(Global.profile.token).toBe(renewed);
+      expect(svStore().isLogin).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends the stored session too when the refresh token does not decrypt, so the next start is signed out', async () => {
+    signedInUser();
+    Global.profile.refreshtoken = 'bm90IGEgdG9rZW4=';
+    expect(await refreshToken()).toBe(true);
+    expect(renewals()).toBe(0);
+    expect(svStore().isLogin).toBe(false);
+    await expect.poll(storedToken).toBeNull();
+    await startApp(test.platform);
+    expect(Global.profile.token).toBeUndefined();
+    expect(svStore().isLogin).toBe(false);
   });
 });
 
@@ -155,15 +240,15 @@ describe('sign-in and sign-out', () => {
   });
 
   it.each([
-    ['answered 204', 204, true],
-    ['answered 200', 200, false],
-    ['failing', 500, true],
-  ])('signs out online with the logout call %s: cleared either way', async (_label, status, expected) => {
+    ['answered 204', 204],
+    ['answered 200', 200],
+    ['failing', 500],
+  ])('signs out online with the logout call %s: cleared either way, and answers true', async (_label, status) => {
     signedInUser();
     const user = new UserProvider();
     if (status !== 204) live.service.controls.respond('/api/authentication/logout', status, {});
     await Global.prefs.setString(PrefKeys.lastServerNode, 'Tokyo VIP 1');
-    expect(await user.signOut(page)).toBe(expected);
+    expect(await user.signOut(page)).toBe(true);
     expect(Global.profile.token).toBeUndefined();
     expect(user.isLogin).toBe(false);
     expect(svStore().isLogin).toBe(false);
@@ -179,5 +264,36 @@ describe('sign-in and sign-out', () => {
     expect(await svStore().signOut(page, (p) => user.afterStoreSignOut(p))).toBe(true);
     expect(user.isLogin).toBe(false);
     expect(Global.prefs.getString(PrefKeys.lastServerNode)).toBe('Tokyo VIP 1');
+  });
+});
+
+describe('the profile while offline', () => {
+  const stored = (id: number, plan: number, restricted: boolean) =>
+    new UserInfo({
+      id,
+      username: `user${id}@demo.test`,
+      emailVerified: true,
+      mobileVerified: false,
+      vpn: new VpnAccount({ plan, username: `vpn${id}`, password: '', status: 1, connection: 0, connectionMax: 1 }),
+      restricted,
+      isPasswordSet: true,
+    });
+
+  it.each<[string, boolean, number | undefined]>([
+    ['signed in: the own record, not another user\u2019s that sorts first', true, 5000],
+    ['signed out: none, though the box holds records', false, undefined],
+  ])('reloadUser offline gives, %s', async (_label, signedIn, expected) => {
+    // Another account that used this device, with another plan and the restricted flag.
+    await userBox().writeUser(stored(1000, 3, true));
+    await userBox().writeUser(stored(5000, 1, false));
+    if (signedIn) {
+      Global.profile.userid = 5000;
+      svStore().setIsLogin(true);
+    }
+    test.host.connectivity.setOffline(true);
+    const user = new UserProvider();
+    await user.reloadUser();
+    expect(user.userInfo?.id).toBe(expected);
+    if (expected !== undefined) expect(user.userInfo).toMatchObject({ restricted: false, vpn: { plan: 1, username: 'vpn5000' } });
   });
 });

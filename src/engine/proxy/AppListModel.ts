@@ -42,15 +42,16 @@ export class AppListModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The apps not chosen; with a search text, those whose lower-cased name contains it. */
+  /** The apps not chosen; with a search text, those whose name contains it, in any case. */
   get unselectedApps(): InstalledApp[] {
     const chosen = new Set(this.#storedNames() ?? []);
-    return this.installedApps.filter(
-      (app) => !chosen.has(app.packageName) && (this.searchText === '' || app.appName.toLowerCase().includes(this.searchText)),
-    );
+    const search = this.searchText.toLowerCase();
+    return this.installedApps.filter((app) => !chosen.has(app.packageName) && (search === '' || app.appName.toLowerCase().includes(search)));
   }
 
+  /** Adds an installed app to the chosen ones; one already chosen stays once. */
   includeApp(packageName: string): void {
+    if (this.selectedApps.some((chosen) => chosen.packageName === packageName)) return;
     const app = this.installedApps.find((candidate) => candidate.packageName === packageName);
     if (!app) return;
     this.selectedApps = [...this.selectedApps, app];

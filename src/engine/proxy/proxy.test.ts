@@ -68,6 +68,21 @@ describe('per-app list', () => {
     await expect.poll(async () => PrefKeys.perAppProxyIncludeList in (await storedPrefs())).toBe(false);
   });
 
+  it('including an app already included adds no duplicate', async () => {
+    const model = await loaded('demo.sample.jadechat');
+    let told = 0;
+    model.addListener(() => told++);
+    model.includeApp('demo.sample.jadechat');
+    model.includeApp('demo.sample.pandamaps');
+    model.includeApp('demo.sample.pandamaps');
+    expect(model.selectedApps.map((a) => a.packageName)).toEqual(['demo.sample.jadechat', 'demo.sample.pandamaps']);
+    expect(told).toBe(1);
+    await expect.poll(async () => (await storedPrefs())[PrefKeys.perAppProxyIncludeList]).toBe('demo.sample.jadechat,demo.sample.pandamaps');
+    // One exclude is enough to take it out again.
+    model.excludeApp('demo.sample.pandamaps');
+    expect(model.selectedApps.map((a) => a.packageName)).toEqual(['demo.sample.jadechat']);
+  });
+
   it('drops an app uninstalled since it was chosen, but keeps the stored name', async () => {
     const model = await loaded('demo.sample.jadechat,gone.app');
     expect(model.selectedApps.map((a) => a.packageName)).toEqual(['demo.sample.jadechat']);
@@ -76,9 +91,10 @@ describe('per-app list', () => {
 
   it.each([
     ['a lower-case part of a name', 'panda', ['Panda Maps']],
-    ['a capital letter', 'Panda', []],
+    ['a capital letter', 'Panda', ['Panda Maps']],
+    ['capitals inside a name', 'MUSIC', ['Lantern Music']],
     ['nothing', '', ['Bamboo Video', 'Lantern Music', 'Panda Maps', 'Jade Chat', 'Lotus News', 'Dragon Games']],
-  ])('searches by %s', async (_label, text, names) => {
+  ])('searches by %s, in any case', async (_label, text, names) => {
     const model = await loaded();
     model.setSearchText(text);
     expect(model.unselectedApps.map((a) => a.appName)).toEqual(names);

@@ -335,6 +335,35 @@ describe('latency streams', () => {
     expect(list.latencyStreams.get(2)).toBeDefined();
     expect(notified()).toBe(count + 1);
   });
+
+  it('repeated speed tests keep one probe loop per server, storing one row per round', async () => {
+    const { pinger, probes, saved } = countingPinger();
+    const { list } = controller({ fetchServerList: scriptedFetch(listA).fetch, pinger });
+    await list.loadNodes();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const tokyo = list.nodes!.filter((node) => node.id === 1);
+    const ended: boolean[] = [];
+    // Three taps; after each the row takes the new stream, as the list page does when notified.
+    for (let tap = 0; tap < 3; tap++) {
+      list.startLatencyStreams(tokyo);
+      const index = ended.push(false) - 1;
+      list.latencyStreams.get(1)!.subscribe({ complete: () => (ended[index] = true) });
+      await turn();
+    }
+    probes.length = 0;
+    saved.length = 0;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await turn();
+    expect(probes).toEqual([1]);
+    expect(saved).toEqual(['Tokyo 1']);
+    expect(ended).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await turn();
+    expect(probes).toEqual([1, 1]);
+    list.cancelJobs();
+    await turn();
+    expect(ended).toEqual([true, true, true]);
+  });
 });
 
 describe('ServerListProvider', () => {

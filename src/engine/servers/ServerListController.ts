@@ -55,6 +55,8 @@ export class ServerListController extends ChangeNotifier {
   // The probe streams' own token: ended by `cancelJobs` and whenever a new job replaces the old
   // one, so no stream outlives its job.
   #streamsToken = new CancelToken(JOB_REASON);
+  /** Node id → the token of its current stream; a new stream for the node ends the old one. */
+  #nodeStreamTokens = new Map<number, CancelToken>();
   /** Counts the replacements of the stored list; a stream saves rows only while it is unchanged. */
   #tableVersion = 0;
 
@@ -211,14 +213,21 @@ export class ServerListController extends ChangeNotifier {
 
   #sharedStream(node: ServerNode): Observable<number> {
     const version = this.#tableVersion;
+    // One probe loop per server: a repeated speed test replaces the loop, it does not add one.
+    this.#nodeStreamTokens.get(node.id)?.cancel();
+    const token = new CancelToken(JOB_REASON);
+    const unlink = this.#streamsToken.onCancel(() => token.cancel());
+    token.onCancel(unlink);
+    this.#nodeStreamTokens.set(node.id, token);
     return this.#pinger
-      .latencyStream(node, this.#streamsToken, { maySave: () => this.#tableVersion === version })
+      .latencyStream(node, token, { maySave: () => this.#tableVersion === version })
       .pipe(shareReplay({ bufferSize: 1, refCount: false }));
   }
 
   #endStreams(): void {
     this.#streamsToken.cancel();
     this.#streamsToken = new CancelToken(JOB_REASON);
+    this.#nodeStreamTokens = new Map();
     this.latencyStreams = new Map();
   }
 

@@ -1,4 +1,5 @@
 import type { LifecycleState, ScreenPorts, ScreenSize } from '../ports';
+import { browserQrScanner } from './qrScanner';
 import { browserWebViews } from './webView';
 
 function lifecycleState(document: Document): LifecycleState {
@@ -65,7 +66,6 @@ export function browserScreenPorts(window: Window): ScreenPorts {
       },
     },
     webView: browserWebViews(window),
-    // No camera in a browser page: the user types (or pastes) the code's text instead.
-    qrScanner: { scan: async () => window.prompt('QR code text') },
+    qrScanner: browserQrScanner(window),
   };
 }

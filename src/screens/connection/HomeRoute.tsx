@@ -3,7 +3,7 @@
 // the tunnel when the internet goes and restarts it when it comes back.
 import { scanToLogin } from '../account/qr';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { UpdateChecker, type UpdateDialog } from '../../core/AppVersion';
+import { UpdateChecker } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
@@ -31,6 +31,7 @@ import { NewsLine } from './NewsLine';
 import { AdTimeChip } from './status/AdTimeChip';
 import { ConnectionDetails } from './status/ConnectionDetails';
 import { StatusButton } from './status/StatusButton';
+import { updateDialog } from './UpdateAvailableDialog';
 import './HomeRoute.css';
 
 const START_STEP_DELAY_MS = 500;
@@ -156,33 +157,6 @@ class PortraitPageHandle implements ConnectFlowPage {
       });
     }, 0);
   }
-}
-
-/** The offer of a newer build; it cannot be dismissed when the update is required. */
-function UpdateAvailable({ notes, verCode, optional, checker }: { notes: string; verCode: number; optional: boolean; checker: UpdateChecker }) {
-  return (
-    <ConfirmDialog
-      body={
-        <div className="update-body">
-          <h2>Update Available</h2>
-          <div className="update-notes">{notes}</div>
-          <div className="update-line">{optional ? `A new version (${verCode}) is available!` : `A new version (${verCode}) required to update`}</div>
-        </div>
-      }
-      actionLabel="Update"
-      onAction={() => runDetached('open the download', checker.openApkDownload())}
-      onCancel={optional ? () => navigationService().popTo() : undefined}
-    />
-  );
-}
-
-function updateDialog(checker: UpdateChecker, pageShown: () => boolean): UpdateDialog {
-  return {
-    show: (notes, verCode, optional) => {
-      if (!pageShown()) return;
-      void navigationService().showDialog(<UpdateAvailable notes={notes} verCode={verCode} optional={optional} checker={checker} />, { barrierDismissible: optional });
-    },
-  };
 }
 
 /** Runs the page's start-up steps; gives the function that ends them when the page goes. */

@@ -128,6 +128,18 @@ describe('the app frames', () => {
     expect(builds).toEqual(['home', 'me', 'home']);
   });
 
+  it('builds the wide Home anew when Home, Me, Home come within the 300 ms move', async () => {
+    await mount(WIDE);
+    // One click after the other runs no timer in between, so the move has not ended.
+    fireEvent.click(railItem(2));
+    fireEvent.click(railItem(1));
+    expect(builds).toEqual(['home', 'me', 'home']);
+    expect(shownPage()).toEqual(['home']);
+    expect(screen.getAllByText('home page')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('me page')).toBeNull());
+    expect(builds).toEqual(['home', 'me', 'home']);
+  });
+
   it('moves the outline to a page control that takes the focus by itself', async () => {
     restorePages = configureFramePages({ home: { wide: WideHome } });
     await mount(WIDE);

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { encodeQr, QrTooLongError, type QrMatrix } from './qrEncoder';
+import { create as createQr } from 'qrcode';
 
 const QUIET_ZONE = 4;
 // Level M restores about 15 % of the codewords; the logo covers well under that.
+const ERROR_CORRECTION = 'M';
 const LOGO_SHARE = 0.2;
 
 export interface QrCodeImageProps {
@@ -13,6 +14,12 @@ export interface QrCodeImageProps {
   logo?: string;
   opacity?: number;
   label?: string;
+}
+
+interface QrMatrix {
+  size: number;
+  /** Row by row, dark modules true. */
+  modules: readonly boolean[];
 }
 
 /** One path of unit squares, row by row, merging dark runs. */
@@ -30,32 +37,24 @@ export function qrPath(modules: readonly boolean[], size: number): string {
   return parts.join('');
 }
 
-function encodeOrNone(text: string): QrMatrix | undefined {
+/** The code's modules, or none for a text no QR code can hold. */
+export function qrMatrixOf(text: string): QrMatrix | undefined {
   try {
-    return encodeQr(text);
-  } catch (error) {
-    if (error instanceof QrTooLongError) return undefined;
-    throw error;
+    const { modules } = createQr(text, { errorCorrectionLevel: ERROR_CORRECTION });
+    return { size: modules.size, modules: Array.from(modules.data, (bit) => bit === 1) };
+  } catch {
+    return undefined;
   }
 }
 
 /** A QR code of a text as SVG, on white, with the quiet zone around it; a text too long for it gives the white square. */
 export function QrCodeImage({ text, size, logo, opacity = 1, label }: QrCodeImageProps) {
-  const matrix = useMemo(() => encodeOrNone(text), [text]);
+  const matrix = useMemo(() => qrMatrixOf(text), [text]);
   if (!matrix) return <svg role="img" aria-label={label} width={size} height={size} style={{ background: '#FFFFFF' }} />;
   const side = matrix.size + QUIET_ZONE * 2;
   const logoSide = matrix.size * LOGO_SHARE;
   return (
-    <svg
-      role="img"
-      aria-label={label}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${side} ${side}`}
-      shapeRendering="crispEdges"
-      style={{ opacity }}
-      data-qr-version={matrix.version}
-    >
+    <svg role="img" aria-label={label} width={size} height={size} viewBox={`0 0 ${side} ${side}`} shapeRendering="crispEdges" style={{ opacity }}>
       <rect width={side} height={side} fill="#FFFFFF" />
       <path d={qrPath(matrix.modules, matrix.size)} fill="#000000" />
       {logo && <image href={logo} x={(side - logoSide) / 2} y={(side - logoSide) / 2} width={logoSide} height={logoSide} />}

@@ -3,7 +3,8 @@
 import { navigationService, type PageView } from '../../../toolkit/NavigationService';
 import { ToastService } from '../../../toolkit/ToastService';
 import { loadDeviceInfo, userAgentText } from '../../api/userAgent';
-import { debugLog, runDetached } from '../../debugLog';
+import { platform } from '../../../platform/current';
+import { debugLog, describeError, runDetached } from '../../debugLog';
 import { Global } from '../../Global';
 import { tr, type AppLocalizations } from '../../localization';
 import { ProviderType, type SignInProvider } from '../../records/SignInProvider';
@@ -30,6 +31,8 @@ export interface ThirdApiSignInDependencies {
   userProvider: Pick<UserProvider, 'signInWithProvider'>;
   pages: ProviderPages;
 }
+
+const GOOGLE_SCOPES = ['openid', 'profile', 'email'] as const;
 
 /** One button of the provider row. */
 export interface ProviderButton {
@@ -63,8 +66,7 @@ export class ThirdApiSignIn {
     debugLog(`ThirdApiSignIn apply :${JSON.stringify(provider.toJson())}`);
     switch (provider.type) {
       case ProviderType.google:
-        // Play services do not exist on this platform, so Google always takes the web flow.
-        if (page.isShown) runDetached('google sign-in', ToastService.runWithLoading(() => this.googleWebAuthUrl(provider, page, () => page.close())));
+        runDetached('google sign-in', this.#googleSignIn(provider, page));
         break;
       case ProviderType.apple:
         // No Apple sign-in here: only the overlay of the (absent) availability query shows.
@@ -77,6 +79,35 @@ export class ThirdApiSignIn {
         break;
     }
     return true;
+  }
+
+  /** The platform's own sign-in where it is there, else the authorization in a web page. */
+  async #googleSignIn(provider: SignInProvider, page: ProviderSignInPage): Promise<void> {
+    const google = platform().googleSignIn;
+    const native = await google.isAvailable().catch((error: unknown) => {
+      debugLog(`Google sign-in availability: ${describeError(error)}`);
+      return false;
+    });
+    if (!page.isShown) return;
+    const close = () => page.close();
+    await ToastService.runWithLoading(() => (native ? this.googleNativeSignIn(provider, close, page) : this.googleWebAuthUrl(provider, page, close)));
+  }
+
+  /**
+   * The account picker, then the account's server code to the service. A cancel ends the flow
+   * quietly; a failure of the picker or of the sign-in shows its text as an error toast.
+   */
+  async googleNativeSignIn(provider: SignInProvider, callback: () => void, page: ProviderSignInPage): Promise<void> {
+    try {
+      const account = await platform().googleSignIn.signIn({ scopes: [...GOOGLE_SCOPES], serverClientId: Global.settings.googleServerClientId });
+      if (!account) return;
+      const code = account.serverAuthCode;
+      if (!code || !page.isShown) return;
+      if (await this.#deps.userProvider.signInWithProvider(provider.id, code, page)) callback();
+    } catch (error) {
+      debugLog(`Google sign-in failed: ${describeError(error)}`);
+      ToastService.showErrorToast(error instanceof Error ? error.message : String(error));
+    }
   }
 
   /** Opens Google's authorization in the web page that catches the site's redirect. */

@@ -24,9 +24,20 @@ export function resetMicrosoftEndpointsForTests(): void {
   endpoints = undefined;
 }
 
-/** Google's web flow: no state and no PKCE; it ends at the site's "/signin-thirdparty". */
+/**
+ * Google's web flow: no state and no PKCE; it ends at the site's "/signin-thirdparty". Every value
+ * is percent-encoded, so a client id or redirect holding "&", "#" or "=" cannot add parameters.
+ */
 export function googleAuthUrl(baseUrl: string, clientId: string, redirectUri: string): string {
-  return `${trimEnd(baseUrl)}${GOOGLE_AUTH_PATH}?client_id=${clientId}&redirect_uri=${encodeURIComponent(redirectUri)}&response_type=code&scope=openid%20email%20profile`;
+  const query = [
+    ['client_id', clientId],
+    ['redirect_uri', redirectUri],
+    ['response_type', 'code'],
+    ['scope', 'openid email profile'],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
+    .join('&');
+  return `${trimEnd(baseUrl)}${GOOGLE_AUTH_PATH}?${query}`;
 }
 
 /** → [code verifier, authorization URL]; the endpoint's own query parameters are kept. */

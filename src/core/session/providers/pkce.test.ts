@@ -49,6 +49,19 @@ describe('authorization addresses', () => {
     );
   });
 
+  it('percent-encodes every parameter of the Google address', () => {
+    const address = googleAuthUrl('https://accounts.example', 'client&prompt=none#x', 'https://site.example/signin-thirdparty');
+    expect(address).toBe(
+      'https://accounts.example/o/oauth2/v2/auth?client_id=client%26prompt%3Dnone%23x&redirect_uri=https%3A%2F%2Fsite.example%2Fsignin-thirdparty&response_type=code&scope=openid%20email%20profile',
+    );
+    expect(Object.fromEntries(new URL(address).searchParams)).toEqual({
+      client_id: 'client&prompt=none#x',
+      redirect_uri: 'https://site.example/signin-thirdparty',
+      response_type: 'code',
+      scope: 'openid email profile',
+    });
+  });
+
   it('builds the Microsoft address with a challenge of its own verifier, keeping the endpoint query', async () => {
     const endpoints = new MicrosoftEndpoints('https://login.example/common/oauth2/v2.0/authorize?prompt=select_account');
     const [verifier, address] = await buildMicrosoftAuthUrl(endpoints, 'ms-client', 'msauth.app://auth');
@@ -83,6 +96,13 @@ describe('redirects', () => {
     ['https://accounts.example/o/oauth2/v2/auth?client_id=x', { decision: 'navigate' }],
     ['https://site.example/terms?code=abc', { decision: 'navigate' }],
     ['https://evil.example/https://site.example/signin-thirdparty?code=abc', { decision: 'navigate' }],
+    // Matched on the parsed address, not on its text.
+    ['https://site.example/signin-thirdparty-other?code=abc', { decision: 'navigate' }],
+    ['https://site.example/signin-thirdparty/more?code=abc', { decision: 'navigate' }],
+    ['http://site.example/signin-thirdparty?code=abc', { decision: 'navigate' }],
+    ['https://site.example:8443/signin-thirdparty?code=abc', { decision: 'navigate' }],
+    ['HTTPS://Site.Example/signin-thirdparty/?code=abc', { decision: 'prevent', code: 'abc' }],
+    ['not a url', { decision: 'navigate' }],
   ])('the Google page meets %s', (url, step) => {
     expect(thirdPartyStep(url, site)).toEqual(step);
   });
@@ -92,6 +112,12 @@ describe('redirects', () => {
     ['msauth.app://auth/callback?code=c1', 'msauth.app://auth', true],
     ['msauth.app://auth?error=denied', 'msauth.app://auth', true],
     ['https://login.example/common/oauth2/v2.0/authorize', 'msauth.app://auth', false],
+    ['msauth.app://authority?code=c1', 'msauth.app://auth', false],
+    ['msauth.app.evil://auth?code=c1', 'msauth.app://auth', false],
+    ['https://app.example.evil/cb?code=c1', 'https://app.example', false],
+    ['https://app.example/cbx?code=c1', 'https://app.example/cb', false],
+    ['https://app.example/cb/?code=c1', 'https://app.example/cb', true],
+    ['HTTPS://APP.example/cb?code=c1', 'https://app.example/cb', true],
   ])('the OAuth page takes %s under %s as the redirect: %s', (url, prefix, expected) => {
     expect(isOAuthRedirect(url, prefix)).toBe(expected);
   });

@@ -2,7 +2,7 @@
 import { withConnection } from '../../../core/api/connection';
 import { runDetached } from '../../../core/debugLog';
 import { useAppModels, useTr } from '../../../toolkit/appContext';
-import { navigationService } from '../../../toolkit/NavigationService';
+import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { ToastService } from '../../../toolkit/ToastService';
 import { useModel } from '../../../toolkit/useModel';
 import { NetworkStatusBanner } from '../../connection/NetworkStatusBanner';
@@ -29,7 +29,8 @@ export function MePagePortrait() {
   const isLogin = user.isLogin;
 
   const openSignIn = (logFlag: boolean) => {
-    const onSuccess = () => runDetached('password check', checkPasswordAfterSignIn({ userProvider, mePage: page, layout: 'portrait', logFlag }));
+    const onSuccess = (signInPage: RouteHandle | null) =>
+      runDetached('password check', checkPasswordAfterSignIn({ userProvider, mePage: page, signInPage, layout: 'portrait', logFlag }));
     push(<SignInPagePortrait onSuccess={onSuccess} />);
   };
   const signInOnline = () =>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { withConnection } from '../../../core/api/connection';
 import { runDetached } from '../../../core/debugLog';
 import { useAppModels, useTr } from '../../../toolkit/appContext';
-import { navigationService } from '../../../toolkit/NavigationService';
+import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { ToastService } from '../../../toolkit/ToastService';
 import { useModel } from '../../../toolkit/useModel';
 import type { WideFramePageProps } from '../../connection/framePages';
@@ -47,8 +47,11 @@ export function MePageWide({ focusedindex, onFocus }: WideFramePageProps) {
   const focus = (id: number): FocusProps => ({ focusId: id, outlined: focusedindex === id, onFocus: () => onFocus(id) });
 
   const openSignIn = () => {
-    const onSuccess = () =>
-      runDetached('password check', checkPasswordAfterSignIn({ userProvider, mePage: page, layout: 'wide', runSetPasswordPrompt: () => showSetPasswordPrompt(fields) }));
+    const onSuccess = (signInPage: RouteHandle | null) =>
+      runDetached(
+        'password check',
+        checkPasswordAfterSignIn({ userProvider, mePage: page, signInPage, layout: 'wide', runSetPasswordPrompt: () => showSetPasswordPrompt(fields) }),
+      );
     push(<SignInPageWide onSuccess={onSuccess} />);
   };
   const signInOnline = () =>

@@ -185,6 +185,28 @@ describe('signing in from the Me pages', () => {
     await waitFor(() => expect(badge()).toBe('VIP'));
   });
 
+  it.each([
+    ['in order', 0],
+    ['the first reply late', 400],
+  ])('wide Me → sign-in → code page, profile replies %s: both sign-in pages close', async (_order, firstProfileDelay) => {
+    app = await mountAccountApp({ size: WIDE });
+    openMe();
+    act(() => fireEvent.click(signInButton()!));
+    await waitFor(() => expect(signInShown()).toBe(true));
+    act(() => fireEvent.click(signInLayer().querySelector<HTMLElement>(`[data-focus-id="${SignInWideFocus.codeLogin}"]`)!));
+    await waitFor(() => expect(signInLayer().querySelector('[data-page="code-sign-in"]')).not.toBeNull());
+    const account = app.live.operator.accounts.find((a) => a.id === VIP)!;
+    app.live.operator.sendCode(account.email);
+    type('Email', account.email);
+    type('Verification code', account.emailCode);
+    act(() => fireEvent.click(signInLayer().querySelector<HTMLElement>('[data-focus-id="5"]')!));
+    if (firstProfileDelay > 0) app.live.service.controls.delay('/api/user/profile', firstProfileDelay);
+    act(() => fireEvent.click(signInLayer().querySelector<HTMLElement>('.signin-submit')!));
+    await waitFor(() => expect(app!.models.userProvider.userInfo?.id).toBe(VIP), { timeout: 3000 });
+    await waitFor(() => expect(document.querySelector('[data-page="sign-in-wide"], [data-page="code-sign-in"]')).toBeNull());
+    expect(currentLayer().querySelector('[data-me-page]')).not.toBeNull();
+  });
+
   it('the Subscribe road writes the password flag to the log', async () => {
     app = await mountAccountApp({ size: PORTRAIT });
     setDebugLogSink((line) => lines.push(line));

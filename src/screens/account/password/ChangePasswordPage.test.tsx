@@ -40,6 +40,22 @@ const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.
 const ready = () => waitFor(() => expect(byId(7)).not.toBeNull());
 
 describe('the change password page', () => {
+  it('sends one change for taps on Confirm while the change and the profile reload are in flight', async () => {
+    await open({ password: 'old-2' });
+    await ready();
+    type(1, 'old-2');
+    type(3, 'new-2');
+    type(5, 'new-2');
+    kit!.live.service.controls.delay(CHANGE, 150);
+    kit!.live.service.controls.delay(PROFILE, 150);
+    const confirm = byId(7)!;
+    act(() => fireEvent.click(confirm));
+    await waitFor(() => expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(1));
+    act(() => fireEvent.click(confirm));
+    await waitFor(() => expect(page()).toBeNull());
+    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(1);
+  });
+
   it('asks for the current password of an account that has one, and sends both', async () => {
     await open({ password: 'old-1' });
     await ready();

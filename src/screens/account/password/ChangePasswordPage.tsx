@@ -9,6 +9,7 @@ import { useFocusIndex } from '../../../toolkit/FocusIndex';
 import { Spinner } from '../../../toolkit/indicators';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { FocusBackButton } from '../../connection/buttons';
+import { useOneAtATime } from '../signin/useOneAtATime';
 import { PasswordField } from './PasswordField';
 import { newPasswordReady, passwordTexts } from './passwordTexts';
 import './password.css';
@@ -67,6 +68,7 @@ function ChangePasswordCard({ isPasswordSet, close, isShown }: { isPasswordSet: 
   const [newPassword, setNewPassword] = useState('');
   const [again, setAgain] = useState('');
   const card = useRef<HTMLDivElement>(null);
+  const oneAtATime = useOneAtATime();
   const F = ChangePasswordFocus;
 
   const focusId = (id: number) => card.current?.querySelector<HTMLElement>(`[data-focus-id="${id}"]`)?.focus();
@@ -83,12 +85,15 @@ function ChangePasswordCard({ isPasswordSet, close, isShown }: { isPasswordSet: 
     const fields = isPasswordSet ? [current, newPassword, again] : [newPassword, again];
     if (!newPasswordReady(fields, newPassword, again)) return;
     const page = { l10n, get isShown() { return isShown(); } };
-    runDetached('change password', async () => {
-      const ok = await apiService().changePassword(newPassword, isPasswordSet ? current : undefined, page);
-      if (!ok) return;
-      await svStore().profileCache.refresh();
-      close();
-    });
+    // Held until the profile has been reloaded too, so a tap in that wait sends nothing either.
+    runDetached('change password', () =>
+      oneAtATime(async () => {
+        const ok = await apiService().changePassword(newPassword, isPasswordSet ? current : undefined, page);
+        if (!ok) return;
+        await svStore().profileCache.refresh();
+        close();
+      }),
+    );
   };
 
   return (

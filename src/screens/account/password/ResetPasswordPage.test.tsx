@@ -67,6 +67,22 @@ describe('the reset password page', () => {
     await waitFor(() => expect(overlaySlot.content).toMatchObject({ kind: 'toast', icon: 'success', text: 'Password changed successfully' }));
   });
 
+  it('sends one reset for a double tap on Confirm', async () => {
+    await open();
+    const account = kit!.live.newAccount();
+    kit!.live.operator.sendCode(account.email);
+    type('email', account.email);
+    type('code', '135790');
+    type('password', 'New-Pass-93');
+    kit!.live.service.controls.delay(RESET, 200);
+    await act(async () => {
+      fireEvent.click(confirmButton());
+      fireEvent.click(confirmButton());
+    });
+    await waitFor(() => expect(page()).toBeNull());
+    expect(kit!.live.service.controls.requestsTo(RESET)).toHaveLength(1);
+  });
+
   it.each([['zh'], ['zh_TW']])('reports a refused reset in English in %s and stays open', async (locale) => {
     await open({ locale });
     const account = kit!.live.newAccount();

@@ -8,6 +8,7 @@ import { AppBackButton } from '../../connection/buttons';
 import { SendCodeButton } from '../signin/SendCodeButton';
 import { sendEmailCodeTo } from '../signin/sendEmailCode';
 import { SignInField } from '../signin/SignInField';
+import { useOneAtATime } from '../signin/useOneAtATime';
 import { CodeIcon, LockIcon, MailIcon } from '../signin/signInIcons';
 import '../signin/signin.css';
 import { passwordTexts } from './passwordTexts';
@@ -24,15 +25,18 @@ export function ResetPasswordPage({ title }: { title?: string }) {
   const codeField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const filled = email !== '' && code !== '' && password !== '';
+  const oneAtATime = useOneAtATime();
 
   const confirm = () => {
     if (!filled) return;
-    runDetached('reset password', async () => {
-      const ok = await ToastService.runWithLoading(() => apiService().resetPassword(email, code, password));
-      if (ok !== true) return;
-      ToastService.showSuccessToast(texts.changed);
-      route?.close();
-    });
+    runDetached('reset password', () =>
+      oneAtATime(async () => {
+        const ok = await ToastService.runWithLoading(() => apiService().resetPassword(email, code, password));
+        if (ok !== true) return;
+        ToastService.showSuccessToast(texts.changed);
+        route?.close();
+      }),
+    );
   };
 
   return (

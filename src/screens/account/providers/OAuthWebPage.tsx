@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { isOAuthRedirect } from '../../../core/session/providers/redirects';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import type { NavigationDecision } from '../../../toolkit/WebViewController';
@@ -12,8 +13,12 @@ export interface OAuthWebPageProps {
 /** An authorization page that ends at the first navigation to the redirect: the page closes, the address goes on. */
 export function OAuthWebPage({ url, redirectPrefix, onRedirect }: OAuthWebPageProps) {
   const route = useRoute();
+  // A view may report the redirect again before the page has gone: one sign-in per page.
+  const caught = useRef(false);
   const decide = (next: string): NavigationDecision => {
     if (!isOAuthRedirect(next, redirectPrefix)) return 'navigate';
+    if (caught.current) return 'prevent';
+    caught.current = true;
     // After the decision has gone back to the view: this page's own route, then the flow.
     setTimeout(() => {
       route?.close();

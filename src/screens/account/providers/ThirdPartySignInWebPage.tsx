@@ -17,9 +17,12 @@ export interface ThirdPartySignInWebPageProps {
 /** Google's authorization in a web view that sends the app's user agent; ends at the site's redirect. */
 export function ThirdPartySignInWebPage({ url, onCode, userAgent }: ThirdPartySignInWebPageProps) {
   const route = useRoute();
+  // A view may report the redirect again before the page has gone: one sign-in per page.
+  const caught = useRef(false);
   const decide = (next: string): NavigationDecision => {
     const step = thirdPartyStep(next, Global.settings.siteUrl);
-    if ('code' in step) {
+    if ('code' in step && !caught.current) {
+      caught.current = true;
       const code = step.code;
       // After the decision has gone back to the view, which closing the page discards.
       setTimeout(() => {

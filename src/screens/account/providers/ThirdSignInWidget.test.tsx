@@ -163,6 +163,16 @@ describe('the Microsoft flow', () => {
     expect(view.disposed).toBe(true);
   });
 
+  it('sends one sign-in for a redirect the view reports twice', async () => {
+    const view = await start();
+    const redirect = new URL(view.loads[0]!).searchParams.get('redirect_uri')!;
+    const twice = [webViews().requestNavigation(view, `${redirect}?code=demo-microsoft-code`), webViews().requestNavigation(view, `${redirect}?code=demo-microsoft-code`)];
+    await expect(Promise.all(twice)).resolves.toEqual([false, false]);
+    await waitFor(() => expect(host()).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(1);
+  });
+
   it('gives each sign-in its own verifier', async () => {
     const first = await start();
     const redirect = new URL(first.loads[0]!).searchParams.get('redirect_uri')!;
@@ -219,6 +229,15 @@ describe('the Google flow', () => {
     expect(kit!.live.service.controls.requestsTo(LOGIN)[0]!.body).toMatchObject({ provider_id: 1, code: 'demo-google-code', code_verifier: null });
   });
 
+  it('sends one sign-in for a redirect the view reports twice', async () => {
+    const view = await start();
+    const redirect = `${Global.settings.siteUrl}/signin-thirdparty?code=demo-google-code`;
+    await expect(Promise.all([webViews().requestNavigation(view, redirect), webViews().requestNavigation(view, redirect)])).resolves.toEqual([false, false]);
+    await waitFor(() => expect(host()).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(1);
+  });
+
   it('leaves the sign-in page open when the service refuses the code', async () => {
     const view = await start();
     await webViews().requestNavigation(view, `${Global.settings.siteUrl}/signin-thirdparty?code=stale-code`);
@@ -227,6 +246,45 @@ describe('the Google flow', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(host()).not.toBeNull();
     expect(svStore().isLogin).toBe(false);
+  });
+});
+
+describe('the native Google flow', () => {
+  async function start(answer: Parameters<AccountPageKit['test']['host']['googleSignIn']['answerNext']>[0]) {
+    await open();
+    await ready();
+    kit!.test.host.googleSignIn.setAvailable(true);
+    kit!.test.host.googleSignIn.answerNext(answer);
+    await tap(1);
+    await waitFor(() => expect(kit!.test.host.googleSignIn.requests).toHaveLength(1));
+  }
+
+  it('asks the account picker with the scopes and the server client id, and signs in with the account\u2019s code', async () => {
+    await start({ account: { email: 'vip@demo.test', displayName: 'VIP', serverAuthCode: 'demo-google-code' } });
+    expect(kit!.test.host.googleSignIn.requests[0]).toEqual({ scopes: ['openid', 'profile', 'email'], serverClientId: Global.settings.googleServerClientId });
+    await waitFor(() => expect(host()).toBeNull());
+    expect(svStore().isLogin).toBe(true);
+    expect(Global.profile.userid).toBe(1002);
+    expect(kit!.live.service.controls.requestsTo(LOGIN)[0]!.body).toMatchObject({ provider_id: 1, code: 'demo-google-code', code_verifier: null });
+    expect(webViews().views).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled: no toast', { cancel: true } as const, undefined],
+    ['failing: its text as an error toast', { fail: 'Sign-in failed (12500)' }, 'Sign-in failed (12500)'],
+    ['answering without a code: no toast', { account: { email: 'x@demo.test', displayName: null, serverAuthCode: null } }, undefined],
+  ])('%s, nothing stored and the sign-in page stays', async (_case, answer, toast) => {
+    await start(answer);
+    await waitFor(() => expect(overlaySlot.content?.kind === 'loading').toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shown = overlaySlot.content?.kind === 'toast' ? overlaySlot.content : undefined;
+    if (toast === undefined) expect(shown).toBeUndefined();
+    else expect(shown).toMatchObject({ icon: 'error', text: toast });
+    expect(host()).not.toBeNull();
+    expect(svStore().isLogin).toBe(false);
+    expect(Global.profile.token).toBeFalsy();
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(0);
+    expect(webViews().views).toHaveLength(0);
   });
 });
 

@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 import { runDetached } from '../../../core/debugLog';
 import { Global } from '../../../core/Global';
+import { useTr } from '../../../toolkit/appContext';
 import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
+import { useModel } from '../../../toolkit/useModel';
 import { QrLoginConfirmPage } from './QrLoginConfirmPage';
 import { QrScanSession } from './QrScanSession';
+import { qrTexts } from './qrTexts';
 import './qr.css';
 
 export interface QrScannerPageProps {
@@ -12,14 +15,18 @@ export interface QrScannerPageProps {
   rationale?: RouteHandle;
 }
 
+const CAMERA_SLOT = 'qr-scanner-camera';
+
 /** The camera view that looks for a sign-in code. */
 export function QrScannerPage({ rationale }: QrScannerPageProps) {
+  const texts = qrTexts(useTr());
   const route = useRoute();
   const [session] = useState(
     () => new QrScanSession(new URL(Global.settings.siteUrl).host, (uuid) => void navigationService().push(<QrLoginConfirmPage uuid={uuid} />)),
   );
+  useModel(session);
   useEffect(() => {
-    runDetached('QR scan', session.run());
+    runDetached('QR scan', session.start(CAMERA_SLOT));
     return () => session.release();
   }, [session]);
 
@@ -27,8 +34,9 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
     route?.close();
     rationale?.close();
   };
+  const unusable = session.state === 'noCamera' || session.state === 'refused';
   return (
-    <div className="qr-scanner-page" data-page="qr-scanner">
+    <div className="qr-scanner-page" data-page="qr-scanner" data-camera={session.state}>
       <header className="app-bar">
         <button type="button" className="qr-scanner-close" aria-label="Close" onClick={close}>
           <span className="material-icons" aria-hidden="true">
@@ -37,7 +45,17 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
         </button>
       </header>
       <div className="qr-scanner-preview">
-        <div className="qr-scanner-frame" />
+        <div id={CAMERA_SLOT} className="qr-scanner-camera" />
+        {unusable ? (
+          <div className="qr-scanner-fallback" role="status">
+            <p>{session.state === 'refused' ? texts.cameraRefused : texts.noCamera}</p>
+            <button type="button" className="qr-scanner-type" onClick={() => runDetached('typed QR code', session.typeCode())}>
+              {texts.typeCode}
+            </button>
+          </div>
+        ) : (
+          <div className="qr-scanner-frame" />
+        )}
       </div>
     </div>
   );

@@ -4,7 +4,6 @@ import type { SessionPage } from '../../../core/session/session';
 import { useAppModels } from '../../../toolkit/appContext';
 import { Focusable } from '../../../toolkit/Focusable';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
-import { navigationService } from '../../../toolkit/NavigationService';
 import { QrCodeImage } from '../../../toolkit/qr/QrCodeImage';
 import { useModel } from '../../../toolkit/useModel';
 import { QrStatus } from '../../../core/records/QrLoginStatus';
@@ -16,10 +15,12 @@ const CODE_SIDE = 200;
 export interface QrSignInPanelProps extends FocusControlProps {
   /** The sign-in page the panel sits on. */
   page: SessionPage;
+  /** Closes that page and the sign-in pages it opened, through their own routes. */
+  closeSignInPages: () => void;
 }
 
 /** The wide sign-in page's QR code: a ticket from the service, polled until another device confirms it. */
-export function QrSignInPanel({ page, ...focus }: QrSignInPanelProps) {
+export function QrSignInPanel({ page, closeSignInPages, ...focus }: QrSignInPanelProps) {
   const { userProvider } = useAppModels();
   const [poller] = useState(
     () =>
@@ -29,7 +30,7 @@ export function QrSignInPanel({ page, ...focus }: QrSignInPanelProps) {
         },
         signedIn: (token) => {
           runDetached('save QR session', userProvider.saveSession(token, page));
-          navigationService().popTo();
+          closeSignInPages();
         },
       }),
   );

@@ -5,6 +5,7 @@ import { Global } from '../../../core/Global';
 import { PrefKeys } from '../../../core/prefKeys';
 import type { PermissionStatus } from '../../../platform/ports';
 import { LiveApi } from '../../../test-support/liveApi';
+import { QrScannerDouble } from '../../../test-support/qrScannerDouble';
 import { ScreenDoubles } from '../../../test-support/screenDoubles';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/testPlatform';
 import { navigationService, resetNavigationForTests } from '../../../toolkit/NavigationService';
@@ -127,18 +128,25 @@ describe('scanToLogin', () => {
 });
 
 describe('the scanner and the confirmation', () => {
-  it('skips foreign codes, opens the confirmation once, signs the other device in and returns to the scanner', async () => {
-    const api = await mountSignedIn();
+  async function openScanner(): Promise<void> {
     camera('granted');
-    const ticket = newTicket();
-    const again = signInAddress(newTicket().uuid);
-    doubles.qrScans.push('hello', signInAddress(ticket.uuid).replace('https', 'http'), `see ${signInAddress(ticket.uuid)} here`, again);
     await startScan();
     fireEvent.click(screen.getByText('Allow'));
+    await waitFor(() => expect(currentPage()).toBe('qr-scanner'));
+  }
+
+  it('skips foreign codes, opens the confirmation once, signs the other device in and returns to the scanner', async () => {
+    const api = await mountSignedIn();
+    const ticket = newTicket();
+    await openScanner();
+    await waitFor(() => expect(doubles.qrScanner.running).toHaveLength(1));
+    expect(document.querySelector('[data-page="qr-scanner"]')!.getAttribute('data-camera')).toBe('scanning');
+    for (const text of ['hello', signInAddress(ticket.uuid).replace('https', 'http'), `see ${signInAddress(ticket.uuid)} here`, signInAddress(newTicket().uuid)]) {
+      act(() => doubles.qrScanner.show(text));
+    }
     await waitFor(() => expect(currentPage()).toBe('qr-confirm'));
-    // A sign-in code ends scanning for this opening: the next code is never read.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(doubles.qrScans).toEqual([again]);
+    // A sign-in code ends scanning for this opening: one confirmation, one announcement.
+    expect(document.querySelectorAll('[data-page="qr-confirm"]')).toHaveLength(1);
     await waitFor(() => expect(screen.getByText('Sign in to Orvanta for Android TV')).toBeTruthy());
     expect(document.querySelector('.qr-confirm-ip')!.textContent).toBe('Berlin\n203.0.113.5');
     expect(document.querySelector('.qr-confirm-icon')!.getAttribute('data-icon')).toBe('images/ic_qr_auth_dev_android_tv.svg');
@@ -148,6 +156,35 @@ describe('the scanner and the confirmation', () => {
     await waitFor(() => expect(currentPage()).toBe('qr-scanner'));
     expect(api.operator.qrTicket(ticket.uuid)!.status).toBe(2);
     expect(api.service.controls.requestsTo(LOGIN)).toHaveLength(1);
+  });
+
+  it('releases the camera when the scanner closes', async () => {
+    await mountSignedIn();
+    await openScanner();
+    await waitFor(() => expect(doubles.qrScanner.running).toHaveLength(1));
+    fireEvent.click(screen.getByLabelText('Close'));
+    await waitFor(() => expect(currentPage()).toBe('caller'));
+    expect(doubles.qrScanner.running).toEqual([]);
+  });
+
+  it.each([
+    ['no camera', QrScannerDouble.noCamera(), 'No camera can be used on this device.'],
+    ['a refused camera', QrScannerDouble.refused(), 'The camera was not allowed.'],
+  ])('with %s the scanner says so and takes the typed text instead', async (_name, failure, message) => {
+    const api = await mountSignedIn();
+    const ticket = newTicket();
+    doubles.qrScanner.failure = failure;
+    doubles.qrScanner.prompts.push('not a sign-in code', signInAddress(ticket.uuid));
+    await openScanner();
+    await waitFor(() => expect(screen.getByRole('status').textContent).toContain(message));
+    expect(document.querySelector('.qr-scanner-frame')).toBeNull();
+
+    fireEvent.click(screen.getByText("Enter the code's text"));
+    await waitFor(() => expect(api.lines).toContain('Sign-in UUID: null (not a sign-in code), isFirstScanSuccess: false'));
+    expect(currentPage()).toBe('qr-scanner');
+    fireEvent.click(screen.getByText("Enter the code's text"));
+    await waitFor(() => expect(currentPage()).toBe('qr-confirm'));
+    await waitFor(() => expect(api.service.controls.requestsTo(LOGIN)).toHaveLength(1));
   });
 });
 

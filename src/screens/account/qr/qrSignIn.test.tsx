@@ -132,6 +132,23 @@ describe('the QR panel of the wide sign-in page', () => {
     expect(statusRequests().every((sent) => sent === uuid)).toBe(true);
   });
 
+  it('with the code page open over it, a QR sign-in closes both sign-in pages and no other', async () => {
+    await mountWideSignIn(() => act(() => void navigationService().push(<p data-page="other">other</p>)));
+    await eventually(() => expect(shownUrl()).toBeDefined());
+    const uuid = uuidOf(shownUrl()!);
+    act(() => fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-id="${SignInWideFocus.codeLogin}"]`)!));
+    await eventually(() => expect(document.querySelector('[data-route-current] [data-page="code-sign-in"]')).not.toBeNull());
+    const send = phone(uuid);
+    expect(await send('login')).toBe(200);
+    expect(await send('login_confirm')).toBe(200);
+    await tick();
+    await eventually(() => expect(svStore().isLogin).toBe(true));
+    await eventually(() => expect(document.querySelector('[data-page="sign-in-wide"], [data-page="code-sign-in"]')).toBeNull());
+    expect(navigationService().navigatorKey.current!.routes).toHaveLength(2);
+    expect(document.querySelector('[data-route-current] [data-page="other"]')).not.toBeNull();
+    expect(successes).toBe(0);
+  });
+
   it('takes the focus as control 12 and draws the outline then', async () => {
     await mountWideSignIn();
     await eventually(() => expect(panel()).not.toBeNull());

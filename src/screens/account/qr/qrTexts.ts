@@ -14,6 +14,9 @@ export function qrTexts(t: Tr) {
       '相机权限被拒绝。您需要在设备设置中允许相机权限。',
       '相機權限被拒絕。您需要在裝置設定中允許相機權限。',
     ),
+    noCamera: t('No camera can be used on this device.', '此设备上没有可用的相机。', '此裝置上沒有可用的相機。'),
+    cameraRefused: t('The camera was not allowed.', '相机未获允许。', '相機未獲允許。'),
+    typeCode: t("Enter the code's text", '输入二维码的文字', '輸入二維碼的文字'),
     openAppSettings: t('Open APP Settings', '打開應用程式設定', '打開應用程式設定'),
     title: (deviceName: string | undefined) =>
       deviceName === undefined

@@ -105,21 +105,42 @@ describe('the registration page', () => {
     expect(kit!.live.service.controls.requestsTo(CHANGE)[0]!.body).toEqual({ password: 'Pw-Reg-55' });
   });
 
-  it('empties only the code field after a refused code, and signs out', async () => {
-    await open();
+  it('empties only the code field after a refused code, and keeps the session that was there before', async () => {
+    await open({
+      before: (k) => {
+        k.live.signIn(1001);
+        svStore().setIsLogin(true);
+      },
+    });
     const email = await fillForNewAccount('000000');
     tickConsent();
     await act(async () => fireEvent.click(submitButton()));
     await waitFor(() => expect(fields().code.value).toBe(''));
     expect([fields().email.value, fields().password.value, fields().confirmation.value]).toEqual([email, 'secret-1', 'secret-1']);
-    expect(svStore().isLogin).toBe(false);
-    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(0);
     await waitFor(() => expect(kit!.live.lines).toContain('issuccess:false'));
-    expect(kit!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
+    expect(svStore().isLogin).toBe(true);
+    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(0);
+    expect(kit!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(0);
     expect(document.querySelector('[data-page="register"]')).not.toBeNull();
   });
 
-  it('undoes the new sign-in when the password is not set', async () => {
+  it('sends one registration for a double tap, and ends signed in with the password set', async () => {
+    await open();
+    const email = await fillForNewAccount('135790', 'Pw-Twice-7');
+    tickConsent();
+    await act(async () => {
+      fireEvent.click(submitButton());
+      fireEvent.click(submitButton());
+    });
+    await waitFor(() => expect(navigationService().navigatorKey.current!.current.settings.name).toBe('indexoptions'));
+    expect(kit!.live.service.controls.requestsTo(LOGIN)).toHaveLength(1);
+    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(1);
+    expect(kit!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(0);
+    expect(svStore().isLogin).toBe(true);
+    expect(kit!.live.operator.accountByEmail(email)!.password).toBe('Pw-Twice-7');
+  });
+
+  it('undoes the new sign-in once when the password is not set', async () => {
     await open();
     await fillForNewAccount();
     kit!.live.service.controls.respond(CHANGE, 500, { message: 'down' });
@@ -129,8 +150,8 @@ describe('the registration page', () => {
     await waitFor(() => expect(kit!.live.lines).toContain('issuccess:false'));
     expect(kit!.live.toasts).toContain('Error: Email Already Existed');
     expect(svStore().isLogin).toBe(false);
-    // One sign-out when the password failed, one more in the failure branch.
-    expect(kit!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(2);
+    // Signed out once, when the password failed.
+    expect(kit!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
     expect(kit!.live.lines.filter((line) => line.includes('secret-1') || line.includes('135790'))).toEqual([]);
     expect(document.querySelector('[data-page="register"]')).not.toBeNull();
   });

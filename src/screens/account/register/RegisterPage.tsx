@@ -11,7 +11,8 @@ import { sendEmailCodeTo } from '../signin/sendEmailCode';
 import { SignInField } from '../signin/SignInField';
 import { CodeIcon, LockIcon, MailIcon } from '../signin/signInIcons';
 import '../signin/signin.css';
-import { comparePasswords, registerAccount, storeSignOut } from './registerAccount';
+import { useOneAtATime } from '../signin/useOneAtATime';
+import { comparePasswords, registerAccount } from './registerAccount';
 import './register.css';
 
 /** Registration: a code sign-in that makes the account, then the chosen password set on it. */
@@ -27,6 +28,7 @@ export function RegisterPage() {
   const [consentGiven, setConsentGiven] = useState(false);
   const codeField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
   const { passwordsMatch, mismatch } = comparePasswords(password, confirmation);
@@ -39,18 +41,19 @@ export function RegisterPage() {
       ToastService.showErrorToast(t('Please consent to the terms and policies', '请同意服务条款和隐私政策', '請同意服務條款和隱私政策'));
       return;
     }
-    runDetached('register', async () => {
-      const result = await ToastService.runWithLoading(() => registerAccount({ email, code, password, page, userProvider }));
-      // Ended with an error: the page stays as it is.
-      if (result === undefined) return;
-      if (result) {
-        navigationService().popTo({ name: 'indexoptions' });
-        return;
-      }
-      setCode('');
-      if (page.isShown) await storeSignOut(userProvider, page);
-      debugLog(`issuccess:${result}`);
-    });
+    runDetached('register', () =>
+      oneAtATime(async () => {
+        const result = await ToastService.runWithLoading(() => registerAccount({ email, code, password, page, userProvider }));
+        // Ended with an error: the page stays as it is.
+        if (result === undefined) return;
+        if (result === 'registered') {
+          navigationService().popTo({ name: 'indexoptions' });
+          return;
+        }
+        setCode('');
+        debugLog('issuccess:false');
+      }),
+    );
   };
 
   return (

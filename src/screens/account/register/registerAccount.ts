@@ -16,15 +16,22 @@ export function storeSignOut(userProvider: UserProvider, page: CallingPage): Pro
 }
 
 /**
+ * How a registration ended: "registered"; "codeRefused" (nothing changed, so a session that was
+ * there before stays); "passwordNotSet" (the new sign-in has been signed out, once); "pageGone".
+ */
+export type RegistrationResult = 'registered' | 'codeRefused' | 'passwordNotSet' | 'pageGone';
+
+/**
  * There is no registration call: a code sign-in makes the account, then the password is set on
  * it. A password that was not set undoes the sign-in, so no half-made account stays signed in.
  */
-export async function registerAccount({ email, code, password, page, userProvider }: Registration): Promise<boolean> {
+export async function registerAccount({ email, code, password, page, userProvider }: Registration): Promise<RegistrationResult> {
   const signedIn = await userProvider.signInWithEmailCode(email, code, page);
-  if (!signedIn || !page.isShown) return false;
-  const changed = await apiService().changePassword(password, undefined, page);
-  if (!changed && page.isShown) await storeSignOut(userProvider, page);
-  return changed;
+  if (!signedIn) return 'codeRefused';
+  if (!page.isShown) return 'pageGone';
+  if (await apiService().changePassword(password, undefined, page)) return 'registered';
+  if (page.isShown) await storeSignOut(userProvider, page);
+  return 'passwordNotSet';
 }
 
 export type Mismatch = { passwordsMatch: boolean; mismatch: boolean };

@@ -64,22 +64,34 @@ describe('the settings page', () => {
     expect(signOutButton().textContent).toBe('Sign out');
   });
 
-  it('signing out offline stops the tunnel and clears the ad credit, shows the toast, and may be tapped again', async () => {
+  it('signing out offline changes nothing: the tunnel keeps running, the ad credit stays, the toast shows and a tap may try again', async () => {
     await openSettings();
     app!.models.adCreditModel.remainingMs = 60_000;
     app!.test.host.connectivity.setOffline(true);
     act(() => fireEvent.click(signOutButton()));
-    expect(signOutButton().querySelector('[role="progressbar"]')).toBeTruthy();
     // A second tap while busy starts nothing.
     act(() => fireEvent.click(signOutButton()));
     await waitFor(() => expect(toastText()).toBe('No Internet Connection'));
     await waitFor(() => expect(signOutButton().textContent).toBe('Sign out'));
-    expect(vpnStops()).toBe(1);
-    expect(app!.models.adCreditModel.remainingMs).toBe(0);
+    expect(vpnStops()).toBe(0);
+    expect(app!.models.adCreditModel.remainingMs).toBe(60_000);
     expect(app!.models.userProvider.isLogin).toBe(true);
     expect(app!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(0);
+    app!.test.host.connectivity.setOffline(false);
     act(() => fireEvent.click(signOutButton()));
-    await waitFor(() => expect(vpnStops()).toBe(2));
+    await waitFor(() => expect(settings()).toBeNull());
+    expect(vpnStops()).toBe(1);
+    expect(app!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
+  });
+
+  it('signing out closes the page whatever the logout call answers, without the offline toast', async () => {
+    await openSettings();
+    app!.live.service.controls.respond(LOGOUT, 200, {});
+    act(() => fireEvent.click(signOutButton()));
+    await waitFor(() => expect(settings()).toBeNull());
+    expectSignedOut();
+    await sleep(50);
+    expect(toastText()).not.toBe('No Internet Connection');
   });
 
   it('signing out online closes the page on a signed-out Me page', async () => {
@@ -134,6 +146,18 @@ describe('account deletion', () => {
     expectSignedOut();
   });
 
+  it('portrait, Confirm tapped twice: one sign-out', async () => {
+    await openSettings();
+    app!.live.service.controls.delay(LOGOUT, 200);
+    act(() => fireEvent.click(settings()!.querySelector<HTMLElement>('.option-row')!));
+    const confirm = [...currentLayer().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === 'Confirm')!;
+    act(() => fireEvent.click(confirm));
+    act(() => fireEvent.click(confirm));
+    await waitFor(() => expect(settings()).toBeNull());
+    expect(app!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
+    expect(vpnStops()).toBe(1);
+  });
+
   it('portrait, confirmed offline: the toast, and the dialog stays open', async () => {
     await openSettings();
     app!.test.host.connectivity.setOffline(true);
@@ -183,6 +207,19 @@ describe('account deletion', () => {
     expectSignedOut();
     expect(vpnStops()).toBe(0);
     expect(app!.models.adCreditModel.remainingMs).toBe(60_000);
+  });
+
+  it('wide, Confirm pressed twice before the dialog has gone: one sign-out', async () => {
+    await openSettings(WIDE);
+    act(() => fireEvent.click(focused(2)));
+    const confirm = focused(5);
+    act(() => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    await waitFor(() => expect(app!.models.userProvider.isLogin).toBe(false), { timeout: 2000 });
+    await sleep(100);
+    expect(app!.live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
   });
 
   it('the Cancel button closes the wide dialog', async () => {

@@ -1,6 +1,7 @@
 // The account settings page: the sign-in password, sign out, and account deletion, in both
 // layouts. Deleting sends no request of its own: after a confirmation it signs the user out.
 import { useEffect, useRef, useState } from 'react';
+import { checkConnection } from '../../../core/api/connection';
 import { runDetached } from '../../../core/debugLog';
 import type { SignOutPage } from '../../../core/session/UserProvider';
 import { svStore } from '../../../core/SvStore';
@@ -74,6 +75,14 @@ function useSettings(layout: Layout, focus?: FocusIndex) {
   const signOut = async () => {
     if (busyNow.current) return;
     setBusyFlag(true);
+    // Offline the sign-out could not reach the service and would clear nothing: then it also
+    // leaves the tunnel running and the ad credit as it is.
+    if (!(await checkConnection())) {
+      if (!page.isShown) return;
+      setBusyFlag(false);
+      ToastService.showErrorToast(t(...NO_INTERNET));
+      return;
+    }
     await stopTunnel();
     selfSignOut.current = true;
     if (!page.isShown) return;
@@ -85,8 +94,9 @@ function useSettings(layout: Layout, focus?: FocusIndex) {
     else ToastService.showErrorToast(t(...NO_INTERNET));
   };
 
-  /** Portrait deletion: no busy guard, so Confirm may be pressed again after a failure. */
+  /** Portrait deletion: one at a time; Confirm may be pressed again after a failure. */
   const confirmDeletion = async (dialog: RouteHandle | null) => {
+    if (busyNow.current) return;
     setBusyFlag(true);
     await stopTunnel();
     selfSignOut.current = true;
@@ -108,9 +118,14 @@ function useSettings(layout: Layout, focus?: FocusIndex) {
       runDetached('delete account', service.showDialog(<DeleteAccountDialog onConfirm={(dialog) => runDetached('delete account', confirmDeletion(dialog))} />, { barrierDismissible: true }));
     } else {
       const settingsPage = { get isShown() { return page.isShown; } };
-      const startSignOut = () =>
+      let started = false;
+      const startSignOut = () => {
+        // A second Enter before the dialog has gone sends nothing more.
+        if (started) return;
+        started = true;
         // Bound to this page, not to the closing dialog, so a slow logout still clears every model.
         runDetached('delete account', svStore().signOut(settingsPage, (p) => models.userProvider.afterStoreSignOut(p)));
+      };
       runDetached('delete account', service.showDialog(<DeleteAccountPage focus={focus!} onConfirm={startSignOut} />, { barrierDismissible: false }));
     }
   };

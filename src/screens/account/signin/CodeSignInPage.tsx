@@ -1,9 +1,10 @@
-import { useRef, useState, type FocusEvent } from 'react';
+import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import { runDetached } from '../../../core/debugLog';
 import { svStore } from '../../../core/SvStore';
 import { useL10n, useTr } from '../../../toolkit/appContext';
 import { Focusable } from '../../../toolkit/Focusable';
 import { useFocusIndex } from '../../../toolkit/FocusIndex';
+import type { RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { FocusBackButton } from '../../connection/buttons';
 import { ConsentCheckbox } from '../../connection/consent/ConsentCheckbox';
@@ -13,6 +14,7 @@ import { SignInField } from './SignInField';
 import { CodeIcon, MailIcon } from './signInIcons';
 import { signInTexts } from './signInTexts';
 import { submitSignIn } from './submitSignIn';
+import { useOneAtATime } from './useOneAtATime';
 import './signin.css';
 
 /** The page's focus ids (the back button is 0). */
@@ -25,8 +27,11 @@ export const CodeSignInFocus = {
   submit: 8,
 } as const;
 
-/** The wide e-mail-code sign-in; after success it runs `onSuccess` and closes itself. */
-export function CodeSignInPage({ onSuccess }: { onSuccess: () => void }) {
+/**
+ * The wide e-mail-code sign-in; after success it runs `onSuccess` and closes itself. `onRoute`
+ * hands its route to the page that opened it.
+ */
+export function CodeSignInPage({ onSuccess, onRoute }: { onSuccess: () => void; onRoute?: (route: RouteHandle) => void }) {
   const t = useTr();
   const texts = signInTexts(t);
   const l10n = useL10n();
@@ -36,23 +41,31 @@ export function CodeSignInPage({ onSuccess }: { onSuccess: () => void }) {
   const [code, setCode] = useState('');
   const [consentGiven, setConsentGiven] = useState(false);
   const codeField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
+  const announced = useRef(false);
+  useEffect(() => {
+    if (announced.current || !route) return;
+    announced.current = true;
+    onRoute?.(route);
+  });
   const submitEnabled = email !== '' && code !== '';
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
   const submit = () => {
     if (!submitEnabled) return;
-    runDetached(
-      'sign in',
-      submitSignIn({
-        consentGiven,
-        t,
-        page,
-        signIn: () => svStore().signInWithEmailCode(email, code),
-        onSignedIn: () => {
-          onSuccess();
-          route?.close();
-        },
-      }),
+    runDetached('sign in', () =>
+      oneAtATime(() =>
+        submitSignIn({
+          consentGiven,
+          t,
+          page,
+          signIn: () => svStore().signInWithEmailCode(email, code),
+          onSignedIn: () => {
+            onSuccess();
+            route?.close();
+          },
+        }),
+      ),
     );
   };
 

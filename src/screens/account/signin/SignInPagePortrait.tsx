@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { debugLog, runDetached } from '../../../core/debugLog';
 import { useAppModels, useL10n, useTr } from '../../../toolkit/appContext';
+import type { RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { AppBackButton, TextLinkButton } from '../../connection/buttons';
 import { createThirdApiSignIn, ProviderSignInRow } from '../providers';
@@ -12,6 +13,7 @@ import { SignInField } from './SignInField';
 import { CodeIcon, LockIcon, MailIcon } from './signInIcons';
 import { SignInRoutes, signInTexts } from './signInTexts';
 import { submitSignIn } from './submitSignIn';
+import { useOneAtATime } from './useOneAtATime';
 import './signin.css';
 
 export type SignInMode = 0 | 1;
@@ -19,16 +21,17 @@ export const PASSWORD_MODE: SignInMode = 0;
 export const CODE_MODE: SignInMode = 1;
 
 /**
- * Whether "Sign in" accepts taps: an e-mail, and the password in password mode; in code mode a
- * code or a password typed earlier.
+ * Whether "Sign in" accepts taps: an e-mail, and the field of the current mode; text typed earlier
+ * in the other mode stands in for neither.
  */
 export function portraitSubmitEnabled(mode: SignInMode, email: string, password: string, code: string): boolean {
   if (email === '') return false;
-  return mode === PASSWORD_MODE ? password !== '' : code !== '' || password !== '';
+  return mode === PASSWORD_MODE ? password !== '' : code !== '';
 }
 
 /** The touch sign-in: e-mail with a password or with a code sent by e-mail. */
-export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
+/** `onSuccess` gets this page's own route, for a caller that closes it. */
+export function SignInPagePortrait({ onSuccess }: { onSuccess: (signInPage: RouteHandle | null) => void }) {
   const t = useTr();
   const texts = signInTexts(t);
   const l10n = useL10n();
@@ -41,6 +44,7 @@ export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
   const [consentGiven, setConsentGiven] = useState(false);
   const [providerSignIn] = useState(() => createThirdApiSignIn(userProvider));
   const secondField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
   const submitEnabled = portraitSubmitEnabled(mode, email, password, code);
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
@@ -50,16 +54,17 @@ export function SignInPagePortrait({ onSuccess }: { onSuccess: () => void }) {
       mode === PASSWORD_MODE
         ? () => userProvider.signInWithPassword(email, password, page)
         : () => userProvider.signInWithEmailCode(email, code, page);
-    runDetached(
-      'sign in',
-      submitSignIn({
-        consentGiven,
-        t,
-        page,
-        signIn,
-        onResult: (result) => debugLog(`issuccess:${result}`),
-        onSignedIn: onSuccess,
-      }),
+    runDetached('sign in', () =>
+      oneAtATime(() =>
+        submitSignIn({
+          consentGiven,
+          t,
+          page,
+          signIn,
+          onResult: (result) => debugLog(`issuccess:${result}`),
+          onSignedIn: () => onSuccess(route),
+        }),
+      ),
     );
   };
 

@@ -3,7 +3,7 @@ import { runDetached } from '../../../core/debugLog';
 import { useAppModels, useL10n, useTr } from '../../../toolkit/appContext';
 import { Focusable } from '../../../toolkit/Focusable';
 import { useFocusIndex } from '../../../toolkit/FocusIndex';
-import { navigationService } from '../../../toolkit/NavigationService';
+import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { FocusBackButton, FocusTextLink } from '../../connection/buttons';
 import { ConsentCheckbox } from '../../connection/consent/ConsentCheckbox';
@@ -13,6 +13,7 @@ import { SignInField } from './SignInField';
 import { LockIcon, MailIcon } from './signInIcons';
 import { signInTexts } from './signInTexts';
 import { submitSignIn } from './submitSignIn';
+import { useOneAtATime } from './useOneAtATime';
 import './signin.css';
 
 /** The page's focus ids (the back button is 0). */
@@ -26,8 +27,11 @@ export const SignInWideFocus = {
   qrPanel: 12,
 } as const;
 
-/** The D-pad sign-in: e-mail and password on the right, the QR-code panel's place on the left. */
-export function SignInPageWide({ onSuccess }: { onSuccess: () => void }) {
+/**
+ * The D-pad sign-in: e-mail and password on the right, the QR-code panel's place on the left.
+ * `onSuccess` gets this page's own route (also after a sign-in on the code page it opened).
+ */
+export function SignInPageWide({ onSuccess }: { onSuccess: (signInPage: RouteHandle | null) => void }) {
   const t = useTr();
   const texts = signInTexts(t);
   const l10n = useL10n();
@@ -38,17 +42,24 @@ export function SignInPageWide({ onSuccess }: { onSuccess: () => void }) {
   const [password, setPassword] = useState('');
   const [consentGiven, setConsentGiven] = useState(false);
   const passwordField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
   const submitEnabled = email !== '' && password !== '';
   const page = { l10n, get isShown() { return route?.isShown ?? true; } };
 
   const submit = () => {
     if (!submitEnabled) return;
-    runDetached(
-      'sign in',
-      submitSignIn({ consentGiven, t, page, signIn: () => userProvider.signInWithPassword(email, password, page), onSignedIn: onSuccess }),
+    runDetached('sign in', () =>
+      oneAtATime(() => submitSignIn({ consentGiven, t, page, signIn: () => userProvider.signInWithPassword(email, password, page), onSignedIn: () => onSuccess(route) })),
     );
   };
-  const openCodeSignIn = () => void navigationService().push(<CodeSignInPage onSuccess={onSuccess} />);
+  // The code pages this page opened: a QR sign-in closes them with this page, and nothing else.
+  const codePages = useRef(new Set<RouteHandle>());
+  const openCodeSignIn = () =>
+    void navigationService().push(<CodeSignInPage onSuccess={() => onSuccess(route)} onRoute={(codePage) => codePages.current.add(codePage)} />);
+  const closeSignInPages = () => {
+    for (const codePage of codePages.current) codePage.close();
+    route?.close();
+  };
   const link = (id: number) => ({ focusId: id, focused: focus.value === id, onFocus: () => focus.set(id) });
 
   return (
@@ -61,7 +72,7 @@ export function SignInPageWide({ onSuccess }: { onSuccess: () => void }) {
       <h1 className="signin-title signin-title-wide">{texts.title}</h1>
       <div className="signin-wide-panel">
         <div className="signin-qr-slot" data-slot="qr-panel">
-          <QrSignInPanel page={page} {...focus.control(SignInWideFocus.qrPanel)} />
+          <QrSignInPanel page={page} closeSignInPages={closeSignInPages} {...focus.control(SignInWideFocus.qrPanel)} />
         </div>
         <div className="signin-wide-form">
           <SignInField

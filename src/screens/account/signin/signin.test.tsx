@@ -91,7 +91,8 @@ describe('the portrait sign-in rule', () => {
     [PASSWORD_MODE, 'a@b.c', '', '123', false],
     [PASSWORD_MODE, 'a@b.c', '', '', false],
     [CODE_MODE, 'a@b.c', '', '123', true],
-    [CODE_MODE, 'a@b.c', 'pw', '', true],
+    // Nor does a password typed earlier stand in for the code.
+    [CODE_MODE, 'a@b.c', 'pw', '', false],
     [CODE_MODE, 'a@b.c', '', '', false],
     [CODE_MODE, '', '', '123', false],
   ])('mode %i, e-mail %j, password %j, code %j: enabled %s', (mode, email, password, code, enabled) => {
@@ -370,5 +371,38 @@ describe('the wide code sign-in page', () => {
     fireEvent.click(submitButton());
     await waitFor(() => expect(successes).toEqual(['code']));
     expect(shownPage()).toBe('placeholder');
+  });
+});
+
+describe('a double tap on "Sign in"', () => {
+  const roads: [string, typeof PORTRAIT, string, () => void][] = [
+    ['portrait, password', PORTRAIT, PASSWORD_LOGIN, () => openSignIn()],
+    ['portrait, e-mail code', PORTRAIT, EMAIL_LOGIN, () => {
+      openSignIn();
+      fireEvent.click(screen.getByText('Email Verification'));
+    }],
+    ['wide, password', WIDE, PASSWORD_LOGIN, () => openSignIn(true)],
+    ['wide code page', WIDE, EMAIL_LOGIN, () => act(() => void navigationService().push(<CodeSignInPage onSuccess={() => successes.push('code')} />))],
+  ];
+  it.each(roads)('%s: sends one sign-in and succeeds once', async (_road, size, path, open) => {
+    await mount(size);
+    open();
+    if (path === PASSWORD_LOGIN) {
+      type('Email', FREE.email);
+      type('Password', FREE.password);
+    } else {
+      const account = live!.newAccount();
+      live!.operator.sendCode(account.email);
+      type('Email', account.email);
+      type('Verification code', account.emailCode);
+    }
+    tickConsent();
+    live!.service.controls.delay(path, 200);
+    fireEvent.click(submitButton());
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(successes).toHaveLength(1));
+    await sleep(300);
+    expect(live!.service.controls.requestsTo(path)).toHaveLength(1);
+    expect(successes).toHaveLength(1);
   });
 });

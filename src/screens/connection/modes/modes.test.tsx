@@ -135,7 +135,7 @@ describe('the app list', () => {
     await waitFor(async () => expect(PrefKeys.perAppProxyIncludeList in (await stored())).toBe(false));
   });
 
-  it('filters the other apps as typed, clears the filter for an emptied field and at a tab change', async () => {
+  it('filters the other apps as typed in any case, clears the filter for an emptied field and at a tab change', async () => {
     await open(ProxyModeRoutes.portrait, { prefs: { [PrefKeys.isGlobaltype]: 2 } });
     await waitFor(() => expect(page().getByText('No items found')).toBeTruthy());
     await tap(tab('Non-Proxy'));
@@ -143,6 +143,8 @@ describe('the app list', () => {
     act(() => fireEvent.change(search(), { target: { value: 'l' } }));
     expect(rowNames()).toEqual(['Lantern Music', 'Lotus News']);
     act(() => fireEvent.change(search(), { target: { value: 'Lotus' } }));
+    expect(rowNames()).toEqual(['Lotus News']);
+    act(() => fireEvent.change(search(), { target: { value: 'Lotusx' } }));
     expect(page().getByText('No items found')).toBeTruthy();
     act(() => fireEvent.change(search(), { target: { value: '' } }));
     expect(rowNames()).toEqual(ALL_APPS);

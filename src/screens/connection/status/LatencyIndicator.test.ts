@@ -69,14 +69,27 @@ describe('the latency watch', () => {
   it.each([
     ['no reply at all restarts at 120 s, once per 120 s', () => -1, 250, [120, 240]],
     ['no reply for 119 s does not restart', () => -1, 119, []],
-    // Counted from the last good reply, not from the first appearance.
-    ['failures after good replies restart 120 s after the last good one (99 s)', (s: number) => (s < 100 ? 30 : -1), 225, [219]],
-    ['one failed reading between good ones never restarts', (s: number) => (s === 150 ? -1 : 30), 300, []],
+    // One clock from the appearance: good replies do not reset it.
+    ['failures after good replies restart when the clock reaches 120 s', (s: number) => (s < 100 ? 30 : -1), 250, [120, 240]],
+    ['a failed reading before 120 s on the clock does not restart', (s: number) => (s === 100 ? -1 : 30), 300, []],
+    ['a failed reading after 120 s on the clock restarts at once', (s: number) => (s === 150 ? -1 : 30), 300, [150]],
   ])('%s', async (_name, reading, runFor, expected) => {
     const { restarts, warnings } = watch(reading);
     await seconds(runFor);
     expect(restarts).toEqual(expected);
     expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    // No reply until the restart at 120 s, then slow replies: the warning needs 60 s more.
+    ['a restart resets the slow-warning clock', (s: number) => (s <= 120 ? -1 : 900), [180], [120]],
+    // Slow until the warning at 60 s, then no reply: the restart needs 120 s more.
+    ['a warning resets the restart clock', (s: number) => (s <= 60 ? 900 : -1), [60], [180]],
+  ])('one clock for both: %s', async (_name, reading, expectedWarnings, expectedRestarts) => {
+    const { warnings, restarts } = watch(reading);
+    await seconds(200);
+    expect(warnings).toEqual(expectedWarnings);
+    expect(restarts).toEqual(expectedRestarts);
   });
 
   it('keeps pinging when the restart request fails', async () => {

@@ -37,25 +37,23 @@ export interface LatencyWatchOptions {
  * One ping loop for one shown indicator: a ping 1 s after the last one ended, whatever the page
  * redraws in between. Gives the function that ends it.
  *
- * The slow warning counts from the indicator's appearance or its last warning. The restart counts
- * from the last reply that was not a failure (or the appearance, or the last restart), so a
- * single failed ping after a long good run does not restart the tunnel.
+ * One clock, started when the indicator appears and reset by a warning or a restart, times both:
+ * a slow warning after 60 s of it, a restart after 120 s.
  */
 export function watchLatency({ connectionProvider, warnSlow, restart, now = () => Date.now() }: LatencyWatchOptions): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let slowSince = now();
-  let answeringSince = now();
+  let clockStart = now();
 
   const judge = () => {
     const latency = connectionProvider.latencyMs;
     const at = now();
-    if (latency !== -1) answeringSince = at;
-    if (at - slowSince >= SLOW_AFTER_MS && latency >= SLOW_LATENCY_MS) {
-      slowSince = at;
+    const elapsed = at - clockStart;
+    if (elapsed >= SLOW_AFTER_MS && latency >= SLOW_LATENCY_MS) {
+      clockStart = at;
       warnSlow();
-    } else if (latency === -1 && at - answeringSince >= RESTART_AFTER_MS) {
-      answeringSince = at;
+    } else if (elapsed >= RESTART_AFTER_MS && latency === -1) {
+      clockStart = at;
       debugLog('restarting');
       runDetached(
         'restart the tunnel',
