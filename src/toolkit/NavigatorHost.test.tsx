@@ -5,6 +5,7 @@ import { configureFramePages } from '../screens/connection/framePages';
 import { ConfirmDialog } from '../screens/connection/dialogs';
 import { mountApp } from '../test-support/mountApp';
 import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { Focusable } from './Focusable';
 import { navigationService, type RouteHandle } from './NavigationService';
 import { useRoute } from './NavigatorHost';
 
@@ -122,5 +123,47 @@ describe('the navigator host', () => {
     counter.focus();
     fireEvent.keyDown(counter, { key: 'Select' });
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+/** A wide page's controls: one the page's focus index outlines, one marking itself, a text field. */
+function MarkedPage({ name }: { name: string }) {
+  return (
+    <div>
+      <Focusable focusId={1} outlined label={`${name} indexed`} />
+      <Focusable label={`${name} own`} />
+      <input aria-label={`${name} field`} />
+    </div>
+  );
+}
+
+describe('the focus mark', () => {
+  const marked = () => [...document.querySelectorAll('[data-outlined]')].map((e) => e.getAttribute('aria-label'));
+
+  it('is drawn by the top route only: a covered page and a page under a dialog draw none', () => {
+    act(() => test.screen.setSize({ width: 1280, height: 720 }));
+    act(() => void navigationService().push(<MarkedPage name="page" />));
+    expect(marked()).toEqual(['page indexed']);
+    act(() => void navigationService().push(<MarkedPage name="cover" />));
+    expect(marked()).toEqual(['cover indexed']);
+    act(() => void navigationService().showDialog(<MarkedPage name="dialog" />, { barrierDismissible: true }));
+    expect(marked()).toEqual(['dialog indexed']);
+    act(() => navigationService().popTo());
+    act(() => navigationService().popTo());
+    expect(marked()).toEqual(['page indexed']);
+  });
+
+  it.each([
+    ['a text field', 'page field'],
+    ['a control without a focus id', 'page own'],
+  ])('while %s holds the focus, it alone is marked', (_case, label) => {
+    act(() => test.screen.setSize({ width: 1280, height: 720 }));
+    act(() => void navigationService().push(<MarkedPage name="page" />));
+    const control = screen.getByLabelText(label);
+    act(() => control.focus());
+    // No index outline stays beside it (a bare input draws no mark; the app's fields frame themselves).
+    expect(marked()).toEqual(label === 'page field' ? [] : [label]);
+    act(() => screen.getByLabelText('page indexed').focus());
+    expect(marked()).toEqual(['page indexed']);
   });
 });
