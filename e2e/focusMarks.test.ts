@@ -90,7 +90,9 @@ async function signInByCode(o: Opened, email: string, code: string): Promise<voi
   await moveTo(o.page, 'input[name="code"]');
   await o.page.keyboard.type(code);
   await enterOn(o, '[data-focus-id="5"]');
-  await enterOn(o, '[data-focus-id="8"]');
+  await moveTo(o.page, '[data-focus-id="8"]');
+  // The pages change while the sign-in runs; the caller checks the page it ends on.
+  await o.page.keyboard.press('Enter');
 }
 
 describe('TV: one focus mark on the whole screen', () => {

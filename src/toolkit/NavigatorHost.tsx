@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { editsText, focusCandidates } from './dpad';
+import { editsText, focusCandidates, usable } from './dpad';
 import { FocusMarkContext, SELF_MARK, type FocusMarkState } from './focusMark';
 import { isWideScreen, ScreenSizeContext } from './layout';
 import { NavigatorState, type AppRoute, type NavigatorKey, type RouteHandle, type RouteSettings } from './NavigationService';
@@ -124,13 +124,13 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
     if (!current || !wide) return;
     const element = layer.current!;
     const observer = new MutationObserver(() => {
-      const candidates = focusCandidates(element);
       const active = document.activeElement;
-      if (active instanceof HTMLElement && candidates.includes(active)) return;
-      const resting = !active || active === document.body || active.classList.contains('dialog-box') || element.contains(active);
+      const onBox = active instanceof HTMLElement && active.classList.contains('dialog-box');
+      if (active instanceof HTMLElement && !onBox && element.contains(active) && usable(active)) return;
+      const resting = !active || active === document.body || onBox || element.contains(active);
       if (!resting) return;
       const lost = lastFocused.current;
-      if (lost && editsText(lost.element) && candidates.includes(lost.element) && (!active || active === document.body)) return;
+      if (lost && editsText(lost.element) && element.contains(lost.element) && usable(lost.element) && (!active || active === document.body)) return;
       focusTarget(element, lost, route.kind)?.focus();
     });
     observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'inert', 'tabindex'] });

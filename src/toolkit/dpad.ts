@@ -76,7 +76,8 @@ export function pickInDirection(from: Box, candidates: readonly Box[], direction
 
 const TABBABLE = 'button, a[href], input, select, textarea, [tabindex]';
 
-function usable(element: HTMLElement): boolean {
+/** Whether the control can take the D-pad focus now. */
+export function usable(element: HTMLElement): boolean {
   if (element.tabIndex < 0 || element.matches(':disabled')) return false;
   if (element.closest('[inert], [hidden]')) return false;
   return typeof element.checkVisibility !== 'function' || element.checkVisibility();
