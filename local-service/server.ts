@@ -97,7 +97,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const controls = new ServiceControls();
 
   const server = http.createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    let path: string;
+    try {
+      path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // A target that is no address (`http://[/`) is the caller's fault, not a reason to stop.
+      send(response, { status: 400, body: { message: 'Bad Request' } });
+      return;
+    }
     if (request.method === 'GET' && path === '/generate_204') {
       response.writeHead(204).end();
       return;

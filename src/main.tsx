@@ -6,7 +6,7 @@ import { createBridgeClient } from './platform/bridge/client';
 import { hostPorts, type Platform } from './platform/ports';
 import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
-import { bridgeSecret, connectBridge } from './platform/browser/websocket';
+import { connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
 import './styles.css';
 
@@ -20,7 +20,7 @@ function showFailure(error: StartupError): void {
 async function start(): Promise<void> {
   let platform: Platform;
   try {
-    const transport = await connectBridge(window.location, bridgeSecret(document));
+    const transport = await connectBridge(window.location);
     platform = { ...createBridgeClient(hostPorts, transport), ...browserScreenPorts(window) };
   } catch (error) {
     console.error(error);

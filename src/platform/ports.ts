@@ -290,6 +290,11 @@ export const hostPorts = {
     transaction: call<[db: number, statements: SqlStatement[], userVersion?: number], number>(),
     /** The database's "PRAGMA user_version". */
     userVersion: call<[db: number], number>(),
+    /**
+     * Closes the database, renames its file aside (its name and a timestamp) and opens a new,
+     * empty one under the same name; answers the new id. For a file the app cannot use.
+     */
+    setAside: call<[db: number], number>(),
   },
   recordStore: {
     /** Sets the folder of the box files; must lie inside the app directories. @throws outside-app-dirs */

@@ -34,15 +34,18 @@ interface MountOptions {
   profile?: object | null;
   /** Signs this account in before the root is built. */
   userId?: number;
+  /** Stores preferences before the app starts. */
+  prefs?: (platform: TestPlatform['platform']) => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function mountHome({ profile = { isagree: true }, userId }: MountOptions = {}) {
+async function mountHome({ profile = { isagree: true }, userId, prefs }: MountOptions = {}) {
   test = await createTestPlatform({ liveService: true, screen: new ScreenDoubles({ size: PORTRAIT }) });
   test.host.vpnService.setTimings({ startMs: 50, stopMs: 10 });
   test.host.rewardAds.setTimings({ loadMs: 5, playMs: 20 });
   if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
+  await prefs?.(test.platform);
   live = new LiveApi(test);
   await live.start();
   if (userId !== undefined) {
@@ -70,6 +73,19 @@ const vpnCalls = () => test!.host.vpnService.calls.map((c) => c.method);
 const registrations = () => test!.host.rewardAds.calls.filter((c) => c.method === 'register').length;
 const rows = () => [...home()!.querySelectorAll<HTMLElement>('.home-row')];
 const tapConnect = () => act(() => fireEvent.click(button()));
+
+/** Waits for the sheet that follows a successful connect and closes it. */
+async function closeConnectedSheet() {
+  const close = await waitFor(
+    () => {
+      const found = layer().querySelector<HTMLElement>('[data-connected-dialog] button');
+      expect(found).not.toBeNull();
+      return found!;
+    },
+    { timeout: 5000 },
+  );
+  act(() => close.click());
+}
 
 /** Connects the signed-in account and waits for the service's "Started". */
 async function connect() {
@@ -107,7 +123,14 @@ describe('the portrait home page', () => {
   it('opens the connected sheet once per successful connect', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    const sheet = await waitFor(() => layer().querySelector<HTMLElement>('[data-connected-dialog]')!);
+    const sheet = await waitFor(
+      () => {
+        const found = layer().querySelector<HTMLElement>('[data-connected-dialog]');
+        expect(found).not.toBeNull();
+        return found!;
+      },
+      { timeout: 5000 },
+    );
     expect(sheet.textContent).toContain("You're Connected");
     expect(sheet.textContent).toContain(`Current Server: ${svStore().serverListController.selectedNode!.name}`);
     act(() => fireEvent.click(within(sheet).getByText('OK')));
@@ -121,7 +144,7 @@ describe('the portrait home page', () => {
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
     act(() => fireEvent.click(bar.getByText('Me')));
     expect(home()).toBeNull();
@@ -179,7 +202,7 @@ describe('the portrait home page', () => {
   it('stops the tunnel once when the internet goes, and restarts it without a handshake when it returns', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const handshakes = () => live!.lines.filter((l) => l.startsWith('Try Count:')).length;
     const triesBefore = handshakes();
     const before = vpnCalls().length;
@@ -195,6 +218,58 @@ describe('the portrait home page', () => {
     expect(vpnCalls().slice(before)).toEqual(['stop', 'stop', 'start']);
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
+
+  it.each([
+    [
+      'the user disconnected while offline',
+      async () => {
+        test!.host.connectivity.setOffline(true);
+        await sleep(510);
+        tapConnect();
+        await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+      },
+    ],
+    ['the user signed out', async () => act(() => svStore().setIsLogin(false))],
+  ])('never brings back a tunnel when the internet returns after %s', async (_label, arrange) => {
+    await mountHome({ userId: VIP });
+    await connect();
+    await closeConnectedSheet();
+    await arrange();
+    const starts = () => vpnCalls().filter((m) => m === 'start').length;
+    const before = starts();
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+    test!.host.connectivity.setOffline(false);
+    act(() => test!.host.reachability.forceUnreachable(false));
+    // connectedRecent, then connected 2 s later: the moment a session still active would restart.
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(500);
+    expect(starts()).toBe(before);
+    expect([display(), statusText()]).toEqual(['stopped', 'Tap to Connect']);
+  }, 30_000);
+
+  it('ends a free tunnel when the ad credit runs out while the user is on Me', async () => {
+    // Ten seconds of credit, saved just before the app starts.
+    await mountHome({
+      userId: FREE,
+      prefs: async (platform) => {
+        await platform.preferences.set(PrefKeys.timeElapsed, 10_000);
+        await platform.preferences.set(PrefKeys.lastSavedTimestamp, Date.now());
+      },
+    });
+    expect(home()!.querySelector('[data-ad-time-chip]')!.textContent).toMatch(/^00:00:(0\d|10)$/);
+    await connect();
+    await closeConnectedSheet();
+    const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
+    act(() => fireEvent.click(bar.getByText('Me')));
+    expect(home()).toBeNull();
+    expect(test!.host.vpnService.state).toBe('Started');
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 15_000 });
+    expect(home()).toBeNull();
+    expect(vpnCalls().filter((m) => m === 'stop').length).toBeGreaterThan(0);
+  }, 30_000);
 
   it.each([
     [{ isagree: true }, 1, false],

@@ -281,9 +281,10 @@ export function HomeRoute() {
       if (internet === ConnectionStatus.disconnected) {
         // Through the flow, so a reconnect job still running is cancelled too.
         runDetached('stop without internet', flow.disconnect());
-      } else if (internet === ConnectionStatus.connected && vpnStatusModel.status === 'Stopped' && vpnStatusModel.sessionActive) {
+      } else if (internet === ConnectionStatus.connected && vpnStatusModel.status === 'Stopped' && vpnStatusModel.sessionActive && userProvider.isLogin) {
         // No handshake: the job starts the tunnel from the configuration last written. It is
-        // kept as the page's job, so a disconnect cancels it.
+        // kept as the page's job, so a disconnect cancels it. A signed-out user asked for no
+        // tunnel, whatever session was active before.
         runDetached('reconnect', flow.startJob().result.then(() => undefined));
       }
     }

@@ -240,7 +240,7 @@ describe('the connect button', () => {
     fireEvent.click(control(HomeWideFocus.connect)!);
     await waitFor(() => expect(test!.host.vpnService.state).toBe('Started'), { timeout: 10_000 });
     await waitFor(() => expect(layer().querySelector('.connection-details')).not.toBeNull());
-    expect(Global.prefs.getBool(PrefKeys.vpnEnabled)).toBe(true);
+    await waitFor(() => expect(Global.prefs.getBool(PrefKeys.vpnEnabled)).toBe(true));
     await sleep(510);
     fireEvent.click(control(HomeWideFocus.connect)!);
     await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 5000 });
