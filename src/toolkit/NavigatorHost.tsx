@@ -99,10 +99,9 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
     };
   }, []);
 
-  // A route that becomes current takes the focus, unless one of its controls took it by itself:
-  // back where it was when the route was covered, else the outlined control, else its first
-  // control with a focus id. On a phone only a dialog takes it, on its box (no ring shows), and
-  // a route gets back the focus it had.
+  // A route that becomes current takes the focus, unless one of its controls took it by itself
+  // (see focusTarget). On a phone only a dialog takes it, on its box (no ring shows), and a
+  // route gets back the focus it had.
   useEffect(() => {
     if (!current) return;
     const element = layer.current!;
