@@ -195,9 +195,8 @@ describe('the wide sign-in pages by keyboard', () => {
     await page.keyboard.type(email);
     await moveTo(page, '[data-focus-id="0"]');
     const codePage = await walkFocus(page, { activate: true });
-    // The code field reports 3 and carries no mark, so while it (or, after it, the e-mail field)
-    // holds the focus nothing is outlined; every other step keeps exactly one outline.
-    expect(codePage.problems.filter((p) => !/: 0 controls outlined \(\)$/.test(p))).toEqual([]);
+    // A text field holding the focus is the one mark, so every step shows exactly one.
+    expect(codePage.problems).toEqual([]);
     expect(codePage.unreached).toEqual([]);
     expect(codePage.notActivated).toEqual([]);
     expect(new Set((await focusState(page)).ids)).toEqual(new Set(['0', '2', '4', '5', '8']));

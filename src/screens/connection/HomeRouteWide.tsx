@@ -186,7 +186,7 @@ export function HomeRouteWide({ focusedindex, onFocus }: WideFramePageProps) {
       </Focusable>
       <div className="home-wide-centre">
         <div className="home-wide-connect-row">
-          <Focusable {...control(HomeWideFocus.connect)} className="home-wide-connect" radius={95} label={button.text ?? undefined} onTap={() => runDetached('connect button', flow.toggleConn())}>
+          <Focusable {...control(HomeWideFocus.connect)} className="home-wide-connect" radius={24} label={button.text ?? undefined} onTap={() => runDetached('connect button', flow.toggleConn())}>
             <StatusButton state={button} />
           </Focusable>
           {showDetails && (

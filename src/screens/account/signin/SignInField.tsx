@@ -1,5 +1,6 @@
 import { useId, type ReactNode, type Ref } from 'react';
 import { Focusable } from '../../../toolkit/Focusable';
+import { useOwnFocusMark } from '../../../toolkit/focusMark';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
 import { ClearIcon } from './signInIcons';
 
@@ -41,6 +42,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
   const attributes = inputAttributes[kind];
   const id = useId();
   const clear = () => onChange('');
+  const mark = useOwnFocusMark();
   let end: ReactNode = trailing;
   if (trailing === undefined && value !== '') {
     end = clearFocus ? (
@@ -48,9 +50,10 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
         <ClearIcon />
       </Focusable>
     ) : (
-      <button type="button" className="signin-field-clear" aria-label={clearLabel} onClick={clear}>
+      // Without a focus id it marks itself while it holds the focus.
+      <Focusable className="signin-field-clear" onTap={clear} label={clearLabel}>
         <ClearIcon />
-      </button>
+      </Focusable>
     );
   }
   return (
@@ -66,7 +69,14 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
           name={attributes.name}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          onFocus={onFocusInput}
+          // Measured with its label, so the D-pad goes down the form field by field.
+          data-dpad-area=".signin-field-body"
+          data-outlined={mark.marked ? '' : undefined}
+          onFocus={() => {
+            mark.onFocus();
+            onFocusInput?.();
+          }}
+          onBlur={mark.onBlur}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
