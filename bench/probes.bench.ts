@@ -13,10 +13,11 @@ import WebSocket from 'ws';
 import { silentLog } from '../host/log';
 import { createHostPlatform } from '../host/platform';
 import { startHostServer } from '../host/server';
+import { openSession } from '../host/session';
 import { UdpResponder } from '../local-service/udpResponder';
 import { NodePinger, type ProbeNode } from '../src/engine/udp/NodePinger';
 import { createBridgeClient } from '../src/platform/bridge/client';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, type Transport } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
 import { hostPorts } from '../src/platform/ports';
 import { localSettings } from '../src/test-support/testPlatform';
 import { figure, median, percentile } from './measure';
@@ -31,7 +32,7 @@ interface BenchServer extends ProbeNode {
   delayMs: number;
 }
 
-type Message = { kind: 'servers'; servers: BenchServer[] } | { kind: 'host'; port: number; secret: string } | { kind: 'sockets'; open: number };
+type Message = { kind: 'servers'; servers: BenchServer[] } | { kind: 'host'; port: number; url: string } | { kind: 'sockets'; open: number };
 
 async function runResponder(): Promise<void> {
   const responder = new UdpResponder({ acceptsToken: () => false });
@@ -49,7 +50,7 @@ async function runHost(): Promise<void> {
   const platform = await createHostPlatform({ dataDir, settings: await localSettings(), log: silentLog });
   const server = await startHostServer({ port: 0, platform, distDir: dataDir, staticDirs: {}, log: silentLog });
   process.on('message', () => process.send!({ kind: 'sockets', open: platform.udp.openCount } satisfies Message));
-  process.send!({ kind: 'host', port: server.port, secret: server.secret } satisfies Message);
+  process.send!({ kind: 'host', port: server.port, url: server.url } satisfies Message);
   process.on('disconnect', () => {
     void (async () => {
       await server.close();
@@ -79,9 +80,10 @@ function next(child: ChildProcess, kind: Message['kind']): Promise<Message> {
   });
 }
 
-/** The page's end of the bridge, as the browser opens it. */
-function connect(port: number, secret: string): Promise<Transport> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL_PREFIX + secret], { origin: `http://127.0.0.1:${port}` });
+/** The page's end of the bridge, as the browser opens it after the printed address. */
+async function connect(port: number, url: string): Promise<Transport> {
+  const cookie = await openSession(url);
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { origin: `http://127.0.0.1:${port}`, headers: { cookie } });
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
     socket.once('open', () =>
@@ -112,7 +114,7 @@ export default async function probes(): Promise<void> {
       hostProcess.send('count');
       return ((await answer) as Extract<Message, { kind: 'sockets' }>).open;
     };
-    const udp = createBridgeClient(hostPorts, await connect(host.port, host.secret)).udp;
+    const udp = createBridgeClient(hostPorts, await connect(host.port, host.url)).udp;
     const pinger = new NodePinger<ProbeNode>({ udp: () => udp });
     const slowest = Math.max(...servers.map((s) => s.delayMs));
 

@@ -38,7 +38,7 @@ const signedIn = (userId: number) => storeSession(stack, userId);
 
 async function open(viewport: typeof PORTRAIT, home: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(stack.url);

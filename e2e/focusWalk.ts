@@ -1,7 +1,8 @@
 // The reachability walk of a wide page: from the page's initial focus, the arrow keys alone must
 // reach every control that carries a `data-focus-id`, and Enter must tap each of them. After every
-// step exactly one control may be outlined, and while a control with an id holds the focus it is
-// the outlined one.
+// step exactly one control on the whole screen may be outlined (the routes under the top one
+// included), and while a control with an id, or one that marks itself, holds the focus it is the
+// outlined one.
 import type { Page } from 'playwright-core';
 
 export type ArrowKey = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
@@ -13,7 +14,10 @@ export type FocusKey = string;
 export interface FocusState {
   /** The focused control of the current route, or null when none of them has the focus. */
   active: FocusKey | null;
-  /** Focus ids of the outlined controls. */
+  /**
+   * The outlined controls of the whole screen: a focus id, the FocusKey of a control of the
+   * current route without one ("at:3"), or "under:" and the tag of a mark on a covered route.
+   */
   outlined: string[];
   /** Focus ids of every visible control of the current route, in document order. */
   ids: string[];
@@ -40,9 +44,15 @@ function readFocus(): FocusState {
   const active = controls.find((c) => c === document.activeElement);
   let key: string | null = null;
   if (active) key = active.hasAttribute('data-focus-id') ? `id:${active.dataset.focusId}` : `at:${controls.indexOf(active)}`;
+  // Marks are counted over the whole screen: a route under a dialog is still seen.
+  const marks = [...document.querySelectorAll<HTMLElement>('[data-outlined]')].filter((e) => !e.closest('[hidden]') && e.checkVisibility());
+  const markKey = (e: HTMLElement) => {
+    if (!layer.contains(e)) return `under:${e.dataset.focusId ?? e.tagName.toLowerCase()}`;
+    return e.dataset.focusId ?? `at:${controls.indexOf(e)}`;
+  };
   return {
     active: key,
-    outlined: withId.filter((c) => c.hasAttribute('data-outlined')).map((c) => c.dataset.focusId!),
+    outlined: marks.map(markKey),
     ids: withId.map((c) => c.dataset.focusId!),
   };
 }
@@ -54,6 +64,8 @@ function focusByKey(key: string): void {
   const target = key.startsWith('id:') ? controls.find((c) => c.dataset.focusId === key.slice(3)) : controls[Number(key.slice(3))];
   if (!target) throw new Error(`no control ${key} to focus`);
   target.focus();
+  // As the D-pad leaves it on entering a text field.
+  if (target instanceof HTMLInputElement && target.selectionStart !== null) target.setSelectionRange(target.value.length, target.value.length);
 }
 
 /** Catches the next tap: records the focus id it hit and keeps it from acting on the page. */
@@ -90,11 +102,19 @@ export function focusState(page: Page): Promise<FocusState> {
   return page.evaluate(readFocus);
 }
 
+/** What is wrong with the focus after `step`: nothing focused, not exactly one mark, or a mark elsewhere. */
+export function markProblem(state: FocusState, step: string): string | undefined {
+  if (state.active === null) return `${step}: no control of the page shown has the focus`;
+  return protocolProblem(state, step);
+}
+
 function protocolProblem(state: FocusState, step: string): string | undefined {
   if (state.outlined.length !== 1) return `${step}: ${state.outlined.length} controls outlined (${state.outlined.join(', ')})`;
-  if (state.active?.startsWith('id:') && state.active !== `id:${state.outlined[0]}`) {
-    return `${step}: the focus is on ${state.active} but ${state.outlined[0]} is outlined`;
+  const mark = state.outlined[0]!;
+  if (state.active?.startsWith('id:') && state.active !== `id:${mark}`) {
+    return `${step}: the focus is on ${state.active} but ${mark} is outlined`;
   }
+  if (mark.startsWith('at:') && state.active !== mark) return `${step}: the focus is on ${state.active} but ${mark} is outlined`;
   return undefined;
 }
 
@@ -147,4 +167,23 @@ export async function walkFocus(page: Page, options: { activate?: boolean } = {}
   await page.evaluate(focusByKey, start.active);
   await settle(page);
   return walk;
+}
+
+/** Arrow keys toward the control of the current route that `selector` names, until it has the focus. */
+export async function moveTo(page: Page, selector: string, limit = 16): Promise<void> {
+  const target = page.locator('[data-route-current]').locator(selector).first();
+  for (let n = 0; n < limit; n++) {
+    if (await target.evaluate((e) => e === document.activeElement)) return;
+    const to = (await target.boundingBox())!;
+    const from = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    });
+    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+    const key: ArrowKey = Math.abs(dy) > Math.max(from.height, to.height) / 2 ? (dy < 0 ? 'ArrowUp' : 'ArrowDown') : dx < 0 ? 'ArrowLeft' : 'ArrowRight';
+    await page.keyboard.press(key);
+    await settle(page);
+  }
+  throw new Error(`the arrow keys did not reach ${selector}`);
 }

@@ -45,7 +45,10 @@ export async function launchBrowserWithCamera(videoFile: string): Promise<Browse
 }
 
 export interface Stack {
+  /** The address the host prints: open this one (it carries the run's token). */
   url: string;
+  /** The page's origin, for permissions and address checks; opening it alone gives no session. */
+  origin: string;
   service: LocalService;
   host: HostPlatform;
   server: HostServer;
@@ -83,6 +86,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   else if (options.termsAccepted) await host.preferences.set('profile', JSON.stringify({ isagree: true }));
   return {
     url: server.url,
+    origin: server.origin,
     service,
     host,
     server,

@@ -126,8 +126,7 @@ describe('consent on a fresh start', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedProfile(stack)).isagree).toBe(true);
-    // The site pages are not served by the local stand-in; the frame's 404 is no error of the app.
-    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -196,9 +195,8 @@ describe('the wide sign-in pages by keyboard', () => {
     await page.keyboard.type(email);
     await moveTo(page, '[data-focus-id="0"]');
     const codePage = await walkFocus(page, { activate: true });
-    // The code field reports 3 and carries no mark, so while it (or, after it, the e-mail field)
-    // holds the focus nothing is outlined; every other step keeps exactly one outline.
-    expect(codePage.problems.filter((p) => !/: 0 controls outlined \(\)$/.test(p))).toEqual([]);
+    // A text field holding the focus is the one mark, so every step shows exactly one.
+    expect(codePage.problems).toEqual([]);
     expect(codePage.unreached).toEqual([]);
     expect(codePage.notActivated).toEqual([]);
     expect(new Set((await focusState(page)).ids)).toEqual(new Set(['0', '2', '4', '5', '8']));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
 
 let browser: Browser;
@@ -39,20 +39,50 @@ describe('the app in Chromium', () => {
     await context.close();
   });
 
-  it('keeps the bridge closed to a page that lacks the secret', async () => {
-    const context = await browser.newContext();
+  it('trades the printed token for a session, drops it from the address bar and survives a reload', async () => {
+    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(stack.url);
+    const violations = await watchPolicyViolations(page);
+    const response = await page.goto(stack.url);
+    await page.locator('[data-route="index"]').waitFor();
+    expect(page.url()).toBe(`${stack.origin}/`);
+    expect(response?.headers()['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'/);
+    // The session is a cookie the page's scripts cannot read.
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(await page.content()).not.toContain(stack.server.token);
+    await page.reload();
+    await page.locator('[data-route="index"]').waitFor();
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the bridge closed to a page opened without the token', async () => {
+    const context = await browser.newContext({ viewport: PORTRAIT });
+    const page = await context.newPage();
+    await page.goto(stack.origin);
+    await page.getByText('Open the address that the start command printed').waitFor();
     const opened = await page.evaluate(
-      (url) =>
+      (origin) =>
         new Promise<boolean>((resolve) => {
-          const socket = new WebSocket(url.replace('http', 'ws') + 'bridge', ['bridge.guess']);
+          const socket = new WebSocket(origin.replace('http', 'ws') + '/bridge');
           socket.onopen = () => resolve(true);
           socket.onerror = () => resolve(false);
         }),
-      stack.url,
+      stack.origin,
     );
     expect(opened).toBe(false);
     await context.close();
   });
 });
+
+/** Content-Security-Policy violations of the page, reported from inside it. */
+async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}

@@ -6,38 +6,61 @@ import WebSocket from 'ws';
 import { createBridgeClient } from '../src/platform/bridge/client';
 import type { Transport } from '../src/platform/bridge/protocol';
 import { hostPorts } from '../src/platform/ports';
+import { rawRequest } from '../src/test-support/rawHttp';
 import { localSettings, tempDir } from '../src/test-support/testPlatform';
-import { createHostPlatform } from './platform';
+import { createHostPlatform, type HostPlatform } from './platform';
 import { startHostServer, type HostServer } from './server';
+import { openSession } from './session';
+
+const MAX_BRIDGES = 3;
+const MAX_MESSAGE = 256 << 10;
 
 let server: HostServer;
+let platform: HostPlatform;
 let dataDir: string;
 let distDir: string;
+let cookie: string;
 const log: string[] = [];
 
 beforeAll(async () => {
   dataDir = tempDir('host-');
   distDir = tempDir('dist-');
   await fs.writeFile(path.join(distDir, 'index.html'), '<html><head></head><body></body></html>');
-  const platform = await createHostPlatform({ dataDir, settings: await localSettings(), log: () => {} });
-  server = await startHostServer({ port: 0, platform, distDir, staticDirs: {}, log: (line) => log.push(line) });
+  platform = await createHostPlatform({ dataDir, settings: await localSettings(), log: () => {} });
+  server = await startHostServer({
+    port: 0,
+    platform,
+    distDir,
+    staticDirs: {},
+    log: (line) => log.push(line),
+    maxBridges: MAX_BRIDGES,
+    maxMessageChars: MAX_MESSAGE,
+  });
+  cookie = await openSession(server.url);
 });
 afterAll(async () => {
   await server.close();
+  await platform.close();
   await fs.rm(dataDir, { recursive: true, force: true });
   await fs.rm(distDir, { recursive: true, force: true });
 });
 
-function open(options: { origin?: string; secret?: string | null; host?: string }): Promise<WebSocket> {
-  const protocols = options.secret === null ? [] : [`bridge.${options.secret ?? server.secret}`];
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, protocols, {
-    origin: options.origin ?? `http://127.0.0.1:${server.port}`,
-    headers: options.host ? { host: options.host } : {},
-  });
+function open(options: { origin?: string; cookie?: string | null; host?: string } = {}): Promise<WebSocket> {
+  const headers: Record<string, string> = {};
+  if (options.cookie !== null) headers.cookie = options.cookie ?? cookie;
+  if (options.host) headers.host = options.host;
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: options.origin ?? server.origin, headers });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+  });
+}
+
+function closed(socket: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    if (socket.readyState === WebSocket.CLOSED) resolve(1006);
+    socket.once('close', (code) => resolve(code));
   });
 }
 
@@ -56,14 +79,61 @@ function transportOf(socket: WebSocket): Transport {
   };
 }
 
-describe('host server', () => {
-  it('writes the per-run secret into the page it serves', async () => {
-    const html = await (await fetch(server.url)).text();
-    expect(html).toContain(`<meta name="bridge-secret" content="${server.secret}">`);
+function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<http.IncomingMessage & { text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: pathAndQuery, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(Object.assign(res, { text })));
+      })
+      .on('error', reject);
+  });
+}
+
+async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 400; i++) {
+    const value = probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('the page session', () => {
+  it('hands out no secret to a plain request for the page, only where to go instead', async () => {
+    const page = await get('/');
+    expect(page.statusCode).toBe(401);
+    expect(page.text).toContain('Open the address that the start command printed');
+    expect(page.text).not.toContain('<script');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect(page.text).not.toContain(server.token);
+    expect(page.text).not.toContain(cookie.split('=')[1]);
   });
 
-  it('serves the bridge to its own page', async () => {
-    const socket = await open({});
+  it('trades the printed token for an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
+    const reply = await get(`/?token=${server.token}&lang=en`);
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe('/?lang=en');
+    expect(reply.headers['set-cookie']).toEqual([`${cookie}; HttpOnly; SameSite=Strict; Path=/`]);
+  });
+
+  it('refuses a wrong token without a cookie', async () => {
+    const reply = await get(`/?token=${'0'.repeat(48)}`);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('serves the page under a policy that forbids framing', async () => {
+    const policy = String((await get('/', { cookie })).headers['content-security-policy'] ?? '');
+    expect(policy.split(';').map((d) => d.trim())).toEqual(expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'"]));
+  });
+});
+
+describe('the bridge', () => {
+  it('serves the page that holds the session', async () => {
+    const socket = await open();
     const client = createBridgeClient(hostPorts, transportOf(socket));
     await client.preferences.set('isLogin', true);
     expect(await client.preferences.load()).toEqual({ isLogin: true });
@@ -72,30 +142,97 @@ describe('host server', () => {
       code: 'outside-app-dirs',
     });
     socket.close();
+    await closed(socket);
   });
 
   it.each([
-    ['no secret', { secret: null }, 401],
-    ['a wrong secret', { secret: 'f'.repeat(48) }, 401],
+    ['no session', { cookie: null }, 401],
+    ['a wrong session', { cookie: `bridge_session_${1}=${'f'.repeat(48)}` }, 401],
+    ['the printed token in place of the session', { cookie: `bridge_session_0=${'0'.repeat(48)}` }, 401],
     ['another origin', { origin: 'http://evil.example' }, 403],
     ['a page of another local port', { origin: 'http://127.0.0.1:1' }, 403],
     ['a rebound host name', { host: 'evil.example' }, 421],
   ])('refuses a connection with %s', async (_label, options, status) => {
     await expect(open(options)).rejects.toThrow(`refused with ${status}`);
-    // The refusal is logged without the secret that was offered.
-    expect(log.at(-1)).toMatch(/^bridge: refused/);
-    expect(log.join('\n')).not.toContain(server.secret);
+  });
+
+  it('logs a burst of refused connections as one line with its count', async () => {
+    // A server of its own, with a window wide enough for a busy machine to fit the burst in.
+    const lines: string[] = [];
+    const own = await startHostServer({ port: 0, platform, distDir, staticDirs: {}, log: (line) => lines.push(line), refusalLogMs: 3_000 });
+    try {
+      const refused = () =>
+        new Promise<void>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, { origin: own.origin });
+          socket.once('error', () => resolve());
+          socket.once('open', () => resolve());
+        });
+      await Promise.all(Array.from({ length: 25 }, refused));
+      const line = await waitFor(() => lines.find((l) => l.startsWith('bridge: refused')), 'the refusal line');
+      expect(line).toBe('bridge: refused 25 connections (no session: 25)');
+      expect(lines.filter((l) => l.startsWith('bridge: refused'))).toHaveLength(1);
+      expect(lines.join('\n')).not.toContain(own.token);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('caps the connections open at once and admits again when one closes', async () => {
+    const sockets = await Promise.all(Array.from({ length: MAX_BRIDGES }, () => open()));
+    await expect(open()).rejects.toThrow('refused with 503');
+    sockets[0]!.close();
+    await closed(sockets[0]!);
+    // The host learns of the close a moment after the client does.
+    let admitted: WebSocket | undefined;
+    for (let i = 0; i < 100 && !admitted; i++) {
+      admitted = await open().catch(() => undefined);
+      if (!admitted) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(admitted).toBeInstanceOf(WebSocket);
+    const rest = [...sockets.slice(1), admitted!];
+    for (const socket of rest) socket.close();
+    await Promise.all(rest.map(closed));
+  });
+
+  it.each([
+    ['a frame of invalid UTF-8', (socket: WebSocket) => socket.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), 1007],
+    ['a message over the size limit', (socket: WebSocket) => socket.send('x'.repeat(MAX_MESSAGE + 1)), 1009],
+  ])('closes a connection that sends %s and stays up', async (_label, send, code) => {
+    const socket = await open();
+    send(socket);
+    expect(await closed(socket)).toBe(code);
+    const next = await open();
+    const client = createBridgeClient(hostPorts, transportOf(next));
+    expect(await client.preferences.load()).toBeTypeOf('object');
+    next.close();
+    await closed(next);
+  });
+
+  it('answers a reply too large for one message with a typed error', async () => {
+    const { documents } = await platform.files.directories();
+    const file = path.join(documents, 'big.bin');
+    await platform.files.writeBytes(file, new Uint8Array(MAX_MESSAGE));
+    const socket = await open();
+    const client = createBridgeClient(hostPorts, transportOf(socket));
+    await expect(client.files.readBytes(file)).rejects.toMatchObject({ name: 'PlatformError', code: 'too-large' });
+    expect(await client.files.exists(file)).toBe(true);
+    socket.close();
+    await closed(socket);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['the page server', 'GET http://[/ HTTP/1.1\r\nHost: HOST\r\n\r\n'],
+    ['the bridge upgrade', 'GET http://[/ HTTP/1.1\r\nHost: HOST\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+    ['the parser', 'GET / HTTP/1.1\r\nHost HOST\r\n\r\n'],
+  ])('answers 400 to a target that does not parse at %s and keeps serving', async (_label, request) => {
+    const status = await rawRequest(server.port, request.replaceAll('HOST', `127.0.0.1:${server.port}`));
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect((await get('/', { cookie })).statusCode).toBe(200);
   });
 
   it('refuses pages asked for under a foreign host name', async () => {
-    const status = await new Promise<number | undefined>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port: server.port, path: '/', headers: { host: 'evil.example' } }, (res) => {
-          res.resume();
-          resolve(res.statusCode);
-        })
-        .on('error', reject);
-    });
-    expect(status).toBe(421);
+    expect((await get('/', { host: 'evil.example' })).statusCode).toBe(421);
   });
 });

@@ -2,15 +2,16 @@ import http from 'node:http';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hostPorts } from '../src/platform/ports';
-import { serveBridge } from '../src/platform/bridge/dispatcher';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, type Transport } from '../src/platform/bridge/protocol';
+import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
+import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
 import type { AppSettings } from '../src/platform/settings';
-import type { HostLog } from './log';
+import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
+import { TOKEN_PARAM, requestCookie, sameSecret, sessionCookie, sessionCookieName } from './session';
 
 export interface HostServerOptions {
   port: number;
@@ -19,8 +20,12 @@ export interface HostServerOptions {
   distDir: string;
   staticDirs: Readonly<Record<string, string>>;
   log: HostLog;
-  /** Fixed only by tests; otherwise random for every run. */
-  secret?: string;
+  /** Bridge connections open at once; one more is refused. */
+  maxBridges?: number;
+  /** Refused upgrades within this time are logged together, as one line. */
+  refusalLogMs?: number;
+  /** The longest bridge message either way, in characters. */
+  maxMessageChars?: number;
   /** With the local stand-in service only: its identity-provider pages, served on this origin. */
   standInPages?: StandInPages;
 }
@@ -38,11 +43,22 @@ export interface StandInPages {
 }
 
 export interface HostServer {
+  /** The address to open: it carries the run's token, which the page trades for its session. */
   url: string;
+  /** The page's origin (no path, no token). */
+  origin: string;
   port: number;
-  secret: string;
+  token: string;
   close(): Promise<void>;
 }
+
+const MAX_BRIDGES = 16;
+const REFUSAL_LOG_MS = 5_000;
+
+// Inline styles are React's style attributes; frames show the service's own pages (web views).
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src http: https:; " +
+  "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,10 +73,27 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function sameSecret(expected: string, given: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
+const NO_SESSION_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Orvanta</title>' +
+  '<p>Open the address that the start command printed: it carries the token that opens the app here.</p>\n';
+
+const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+
+/** The request's address, or null when its target is no address at all (`http://[/`). */
+function requestUrl(request: http.IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://host');
+  } catch {
+    return null;
+  }
+}
+
+function decodedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
 }
 
 function wsTransport(socket: WebSocket): Transport {
@@ -82,33 +115,95 @@ function wsTransport(socket: WebSocket): Transport {
   };
 }
 
+/** Counts refusals and writes them as one line per burst, so a flood cannot flood the log. */
+function refusalLog(log: HostLog, windowMs: number) {
+  const counts = new Map<string, number>();
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (counts.size === 0) return;
+    const total = [...counts.values()].reduce((a, b) => a + b, 0);
+    const reasons = [...counts].map(([reason, count]) => `${reason}: ${count}`).join(', ');
+    counts.clear();
+    log(`bridge: refused ${total} connection${total === 1 ? '' : 's'} (${reasons})`);
+  };
+  return {
+    note(reason: string) {
+      counts.set(reason, (counts.get(reason) ?? 0) + 1);
+      if (!timer) {
+        timer = setTimeout(flush, windowMs);
+        timer.unref();
+      }
+    },
+    flush,
+  };
+}
+
 /**
  * Serves the built page and the bridge on 127.0.0.1. The bridge admits only the page this host
- * served: same Origin and Host, and the per-run secret written into that page.
+ * served: same Origin and Host, and the session cookie that only the printed address hands out.
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const secret = options.secret ?? randomBytes(24).toString('hex');
+  const token = randomBytes(24).toString('hex');
+  const session = randomBytes(24).toString('hex');
   const { log } = options;
+  const maxBridges = options.maxBridges ?? MAX_BRIDGES;
+  const maxMessageChars = options.maxMessageChars ?? MAX_MESSAGE_CHARS;
+  const refusals = refusalLog(log, options.refusalLogMs ?? REFUSAL_LOG_MS);
+  const bridges = new Set<WebSocket>();
   let origins: Set<string> = new Set();
   let hosts: Set<string> = new Set();
+  let cookieName = '';
+  let listeningPort = 0;
   let bridgedPorts = options.platform.ports;
-
-  const indexHtml = async (): Promise<string> => {
-    const html = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
-    return html.replace('</head>', `<meta name="bridge-secret" content="${secret}"></head>`);
-  };
 
   const serveFile = async (response: http.ServerResponse, root: string, relative: string) => {
     const target = path.resolve(root, '.' + path.posix.normalize('/' + relative));
     if (!isInside(path.resolve(root), target)) return false;
     const stat = await fs.stat(target).catch(() => null);
     if (!stat?.isFile()) return false;
-    response.writeHead(200, {
-      'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream',
-      'x-content-type-options': 'nosniff',
-    });
+    response.writeHead(200, { 'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream', ...commonHeaders });
     response.end(await fs.readFile(target));
     return true;
+  };
+
+  const servePage = async (request: http.IncomingMessage, url: URL, response: http.ServerResponse) => {
+    const offered = url.searchParams.get(TOKEN_PARAM);
+    if (offered !== null) {
+      if (!sameSecret(token, offered)) {
+        response.writeHead(403, { 'content-type': contentTypes['.txt']!, 'cache-control': 'no-store', ...commonHeaders });
+        response.end('This address does not open the app: open the address the host printed at its start.\n');
+        return;
+      }
+      // Trade the token for the session and take it out of the address bar and the history.
+      url.searchParams.delete(TOKEN_PARAM);
+      response.writeHead(303, {
+        location: url.pathname + url.search,
+        'set-cookie': sessionCookie(listeningPort, session),
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+        ...commonHeaders,
+      });
+      response.end();
+      return;
+    }
+    const headers = {
+      'content-type': contentTypes['.html']!,
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      ...commonHeaders,
+    };
+    // Without its session the app could not reach the bridge and would only fail its start: say
+    // what to open instead.
+    if (!sameSecret(session, requestCookie(request, cookieName))) {
+      response.writeHead(401, headers);
+      response.end(NO_SESSION_PAGE);
+      return;
+    }
+    response.writeHead(200, headers);
+    response.end(await fs.readFile(path.join(options.distDir, 'index.html')));
   };
 
   const server = http.createServer((request, response) => {
@@ -121,25 +216,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         response.writeHead(405).end();
         return;
       }
-      let pathname: string;
-      try {
-        pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-      } catch {
+      const url = requestUrl(request);
+      const pathname = url && decodedPath(url);
+      if (!url || pathname === null) {
         response.writeHead(400).end();
         return;
       }
       if (pathname === '/' || pathname === '/index.html') {
-        response.writeHead(200, {
-          'content-type': contentTypes['.html']!,
-          'cache-control': 'no-store',
-          'referrer-policy': 'no-referrer',
-          'content-security-policy':
-            "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src http: https:; object-src 'none'; base-uri 'none'",
-        });
-        response.end(await indexHtml());
+        await servePage(request, url, response);
         return;
       }
-      const standIn = options.standInPages?.page(new URL(request.url ?? '/', 'http://host'));
+      const standIn = options.standInPages?.page(url);
       if (standIn) {
         response.writeHead(standIn.status, {
           'content-type': contentTypes['.html']!,
@@ -159,25 +246,38 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     };
     handle().catch(() => {
       if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
     });
   });
+  // Requests the parser cannot read end with a 400 on their own connection.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) socket.destroy();
+    else socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+  });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars });
   server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number, reason: string) => {
-      log(`bridge: refused a connection (${reason})`);
-      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
+      refusals.note(reason);
+      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
+      else socket.destroy();
     };
-    const pathname = new URL(request.url ?? '/', 'http://host').pathname;
-    if (pathname !== BRIDGE_PATH) return refuse(404, 'unknown path');
+    const url = requestUrl(request);
+    if (!url) return refuse(400, 'unreadable address');
+    if (url.pathname !== BRIDGE_PATH) return refuse(404, 'unknown path');
     if (!hosts.has(request.headers.host ?? '')) return refuse(421, 'foreign host name');
     if (!origins.has(request.headers.origin ?? '')) return refuse(403, 'foreign origin');
-    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    const token = offered.find((p) => p.startsWith(BRIDGE_PROTOCOL_PREFIX))?.slice(BRIDGE_PROTOCOL_PREFIX.length) ?? '';
-    if (!sameSecret(secret, token)) return refuse(401, 'missing or wrong secret');
+    if (!sameSecret(session, requestCookie(request, cookieName))) return refuse(401, 'no session');
+    if (bridges.size >= maxBridges) return refuse(503, 'too many bridges');
     wss.handleUpgrade(request, socket, head, (ws) => {
+      bridges.add(ws);
+      ws.on('close', () => bridges.delete(ws));
+      // ws closes the connection itself (invalid UTF-8, a message over the limit); say why, once.
+      ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
       serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
-        onInternalError: (port, method, error) => log(`bridge: ${port}.${method} failed: ${(error as Error)?.stack ?? String(error)}`),
+        maxMessageChars,
+        onInternalError: (port, method, error) => log(`bridge: ${oneLine(`${port}.${method}`)} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
     });
   });
@@ -188,18 +288,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const { port } = server.address() as AddressInfo;
   origins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const standInSettings = options.standInPages?.settings(`http://127.0.0.1:${port}`);
   if (standInSettings) {
     const base = options.platform.ports.settings;
     bridgedPorts = { ...options.platform.ports, settings: { get: async () => ({ ...(await base.get()), ...standInSettings }) } };
   }
-  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  cookieName = sessionCookieName(port);
+  listeningPort = port;
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/?${TOKEN_PARAM}=${token}`,
+    origin: `http://127.0.0.1:${port}`,
     port,
-    secret,
+    token,
     close: async () => {
+      refusals.flush();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

@@ -36,7 +36,7 @@ const microsoft = () => ({
 });
 
 async function get(page: string, query: Record<string, string>) {
-  const reply = await fetch(`${server.url.replace(/\/$/, '')}${page}?${new URLSearchParams(query)}`);
+  const reply = await fetch(`${server.origin}${page}?${new URLSearchParams(query)}`);
   return { status: reply.status, csp: reply.headers.get('content-security-policy'), html: await reply.text() };
 }
 

@@ -10,6 +10,7 @@ import { InternetStatusModel } from './core/status/InternetStatusModel';
 import { svStore } from './core/SvStore';
 import { ThemeModel } from './core/ThemeModel';
 import { AdCreditModel } from './engine/ads/AdCreditModel';
+import { endTunnelWhenCreditRunsOut } from './engine/ads/creditExpiry';
 import { ServerListProvider } from './engine/servers/ServerListProvider';
 import { TunnelConfigProvider } from './engine/tunnel/TunnelConfigProvider';
 import { ConnectionProvider } from './engine/vpn/ConnectionProvider';
@@ -58,5 +59,7 @@ export function createAppModels(): AppModels {
   models.newsProvider = new NewsProvider();
   models.adCreditModel = new AdCreditModel();
   models.logModel = new LogModel();
+  // For the life of the app too: the credit's end stops the tunnel wherever the user is.
+  endTunnelWhenCreditRunsOut(models as AppModels);
   return models as AppModels;
 }

@@ -6,7 +6,7 @@ import { createBridgeClient } from './platform/bridge/client';
 import { hostPorts, type Platform } from './platform/ports';
 import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
-import { bridgeSecret, connectBridge } from './platform/browser/websocket';
+import { connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
 import { preloadHomePage } from './screens/connection/framePages';
 import { isWideScreen } from './toolkit/layout';
@@ -29,7 +29,7 @@ async function start(): Promise<void> {
     .catch((error: unknown) => debugLog(`first page: ${String(error)}`));
   let platform: Platform;
   try {
-    const transport = await connectBridge(window.location, bridgeSecret(document));
+    const transport = await connectBridge(window.location);
     platform = { ...createBridgeClient(hostPorts, transport), ...screenPorts };
   } catch (error) {
     console.error(error);

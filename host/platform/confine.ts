@@ -35,3 +35,19 @@ export function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
+
+/**
+ * Refuses a path to be written when any part of it below its root is a symbolic link, dangling
+ * ones included: writing through one would create or change a file the link chooses.
+ */
+export async function refuseLinks(roots: readonly string[], target: string): Promise<void> {
+  const root = roots.find((r) => isInside(r, target));
+  if (root === undefined) throw new PlatformError('outside-app-dirs', 'the path leaves the app directories');
+  let at = root;
+  for (const part of path.relative(root, target).split(path.sep).filter((p) => p !== '')) {
+    at = path.join(at, part);
+    const stat = await fs.lstat(at).catch(() => null);
+    if (stat === null) return;
+    if (stat.isSymbolicLink()) throw new PlatformError('outside-app-dirs', 'the app does not write through a symbolic link');
+  }
+}

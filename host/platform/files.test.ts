@@ -1,8 +1,12 @@
-import { promises as fs } from 'node:fs';
+import { constants, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../../src/test-support/testPlatform';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { localSettings, tempDir } from '../../src/test-support/testPlatform';
 import { AppFiles } from './files';
+import { createHostPlatform } from './index';
+
+const renameReal = fs.rename.bind(fs);
+const openReal = fs.open.bind(fs);
 
 let dataDir: string;
 let outside: string;
@@ -57,5 +61,111 @@ describe('app files', () => {
   it('will not remove an app directory itself', async () => {
     const { documents } = await files.directories();
     await expect(files.remove(documents)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('writes through links', () => {
+  it.each([
+    ['a dangling link to a file outside', (dir: string) => fs.symlink(path.join(outside, 'planted.txt'), path.join(dir, 'target.txt'))],
+    ['a link to another file of the app', async (dir: string) => {
+      await fs.writeFile(path.join(dir, 'real.txt'), 'kept');
+      await fs.symlink(path.join(dir, 'real.txt'), path.join(dir, 'target.txt'));
+    }],
+    ['a folder link on the way', async (dir: string) => {
+      await fs.mkdir(path.join(dir, 'real'), { recursive: true });
+      await fs.symlink(path.join(dir, 'real'), path.join(dir, 'via'));
+    }],
+  ])('refuses to write or append through %s', async (_label, plant) => {
+    const dir = path.join(dataDir, 'external', `links-${Math.random().toString(16).slice(2)}`);
+    await fs.mkdir(dir, { recursive: true });
+    await plant(dir);
+    const target = existsSync(path.join(dir, 'via')) ? path.join(dir, 'via', 'target.txt') : path.join(dir, 'target.txt');
+    await expect(files.writeText(target, 'x')).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    await expect(files.appendText(target, 'x')).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    await expect(files.writeBytes(target, new Uint8Array([1]))).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    expect(await fs.readdir(outside)).toEqual(['secret.txt']);
+    if (existsSync(path.join(dir, 'real.txt'))) expect(await fs.readFile(path.join(dir, 'real.txt'), 'utf8')).toBe('kept');
+    expect(existsSync(path.join(dir, 'real', 'target.txt'))).toBe(false);
+  });
+});
+
+describe('what the host writes', () => {
+  it('keeps folders 0700 and files 0600, written, appended and logged alike', async () => {
+    const own = tempDir('modes-');
+    try {
+      const host = await createHostPlatform({ dataDir: path.join(own, 'data'), settings: await localSettings(), log: () => {} });
+      const { externalStorage, documents } = await host.files.directories();
+      await host.files.writeText(`${externalStorage}/config/config.json`, '{}');
+      await host.files.appendText(`${externalStorage}/logger/20261221_log.txt`, 'line\n');
+      await host.files.writeBytes(`${documents}/deep/er/blob.bin`, new Uint8Array([1]));
+      await host.preferences.set('isLogin', true);
+      await host.recordStore.init(`${documents}/boxes`);
+      await host.recordStore.put(await host.recordStore.open('user'), '1', new Uint8Array([33]));
+      await host.close();
+      const modes: string[] = [];
+      const walk = async (dir: string) => {
+        for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          modes.push(`${entry.isDirectory() ? 'folder' : 'file'} ${path.relative(own, full)} ${((await fs.stat(full)).mode & 0o777).toString(8)}`);
+          if (entry.isDirectory()) await walk(full);
+        }
+      };
+      await walk(own);
+      expect(modes.filter((line) => !/^(folder .* 700|file .* 600)$/.test(line))).toEqual([]);
+      expect(modes).toEqual(
+        expect.arrayContaining(['folder data 700', 'folder data/documents/deep/er 700', 'file data/external/logger/20261221_log.txt 600', 'file data/preferences.json 600']),
+      );
+    } finally {
+      await fs.rm(own, { recursive: true, force: true });
+    }
+  });
+
+  it('sweeps temporary files of interrupted writes at start and never lists them', async () => {
+    const own = tempDir('sweep-');
+    try {
+      const config = path.join(own, 'external', 'config');
+      await fs.mkdir(config, { recursive: true });
+      await fs.writeFile(path.join(config, 'config.json'), '{}');
+      await fs.writeFile(path.join(config, 'config.json.0123456789ab.tmp'), '{"torn');
+      await fs.writeFile(path.join(own, 'preferences.json.abcdefabcdef.tmp'), '{');
+      const log: string[] = [];
+      const host = await createHostPlatform({ dataDir: own, settings: await localSettings(), log: (line) => log.push(line) });
+      expect((await fs.readdir(config)).sort()).toEqual(['config.json']);
+      expect(existsSync(path.join(own, 'preferences.json.abcdefabcdef.tmp'))).toBe(false);
+      expect(log).toContain('files: removed 2 temporary file(s) left by interrupted writes');
+      // One that appears while the app runs (another write in flight) is not the app's to see.
+      await fs.writeFile(path.join(config, 'route.json.fedcba987654.tmp'), '');
+      expect(await host.files.list(config)).toEqual(['config.json']);
+      await host.close();
+    } finally {
+      await fs.rm(own, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs the folder after the rename that puts a new file in place', async () => {
+    const calls: string[] = [];
+    const rename = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      calls.push(`rename ${path.basename(String(to))}`);
+      await renameReal(from, to);
+    });
+    const open = vi.spyOn(fs, 'open').mockImplementation(async (file, flags, mode) => {
+      const handle = await openReal(file, flags, mode);
+      if (typeof flags === 'number' && (flags & constants.O_DIRECTORY) !== 0) {
+        const sync = handle.sync.bind(handle);
+        handle.sync = async () => {
+          calls.push(`sync folder ${path.basename(String(file))}`);
+          await sync();
+        };
+      }
+      return handle;
+    });
+    try {
+      const { externalStorage } = await files.directories();
+      await files.writeText(`${externalStorage}/synced/a.json`, '1');
+      expect(calls).toEqual(['rename a.json', 'sync folder synced']);
+    } finally {
+      rename.mockRestore();
+      open.mockRestore();
+    }
   });
 });

@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { AppDirectories, FilesPort } from '../../src/platform/ports';
-import { writeFileAtomic } from './atomic';
-import { confine } from './confine';
+import { appendFileNoFollow, isTemporaryName, makeFolder, writeFileAtomic } from './atomic';
+import { confine, refuseLinks } from './confine';
 
 export function appDirectories(dataDir: string): AppDirectories {
   return {
@@ -33,12 +33,19 @@ export class AppFiles implements FilesPort {
   }
 
   async ensureDirectories(): Promise<void> {
-    for (const dir of this.#roots) await fs.mkdir(dir, { recursive: true });
+    for (const dir of this.#roots) await makeFolder(dir);
   }
 
   /** Confines a path for another host port that works on the app's files. */
   resolve(candidate: unknown): Promise<string> {
     return confine(this.#roots, candidate);
+  }
+
+  /** Confines a path that is to be written: no part of it below the root may be a link. */
+  async resolveForWrite(candidate: unknown): Promise<string> {
+    const target = await this.resolve(candidate);
+    await refuseLinks(this.#roots, target);
+    return target;
   }
 
   directories = async (): Promise<AppDirectories> => ({ ...this.#dirs });
@@ -50,14 +57,12 @@ export class AppFiles implements FilesPort {
 
   writeText = async (file: string, text: string): Promise<void> => {
     if (typeof text !== 'string') throw new PlatformError('invalid-argument', 'expected a text');
-    await writeFileAtomic(await this.resolve(file), text).catch(ioError);
+    await writeFileAtomic(await this.resolveForWrite(file), text).catch(ioError);
   };
 
   appendText = async (file: string, text: string): Promise<void> => {
     if (typeof text !== 'string') throw new PlatformError('invalid-argument', 'expected a text');
-    const target = await this.resolve(file);
-    await fs.mkdir(path.dirname(target), { recursive: true }).catch(ioError);
-    await fs.appendFile(target, text, 'utf8').catch(ioError);
+    await appendFileNoFollow(await this.resolveForWrite(file), text).catch(ioError);
   };
 
   readBytes = async (file: string): Promise<Uint8Array | null> => {
@@ -67,7 +72,7 @@ export class AppFiles implements FilesPort {
 
   writeBytes = async (file: string, bytes: Uint8Array): Promise<void> => {
     if (!(bytes instanceof Uint8Array)) throw new PlatformError('invalid-argument', 'expected bytes');
-    await writeFileAtomic(await this.resolve(file), bytes).catch(ioError);
+    await writeFileAtomic(await this.resolveForWrite(file), bytes).catch(ioError);
   };
 
   exists = async (file: string): Promise<boolean> => {
@@ -83,6 +88,9 @@ export class AppFiles implements FilesPort {
 
   list = async (dir: string): Promise<string[]> => {
     const target = await this.resolve(dir);
-    return fs.readdir(target).then((names) => names.sort(), (error) => (missing(error) ? [] : ioError(error)));
+    return fs.readdir(target).then(
+      (names) => names.filter((name) => !isTemporaryName(name)).sort(),
+      (error) => (missing(error) ? [] : ioError(error)),
+    );
   };
 }

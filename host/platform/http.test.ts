@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/errors';
@@ -50,6 +55,42 @@ const json = (status: number, body: unknown, headers: http.OutgoingHttpHeaders =
 const redirect = (status: number, location: string): Answer => (_request, response) => {
   response.writeHead(status, { location }).end();
 };
+
+/** A self-signed certificate for 127.0.0.1, made once for the file. */
+let certificate: { key: string; cert: string } | undefined;
+function selfSigned(): { key: string; cert: string } {
+  if (certificate) return certificate;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+    certificate = { key: readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
+    return certificate;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function httpsServer(answers: Record<string, Answer>): Promise<{ url: string; cert: string }> {
+  const { key, cert } = selfSigned();
+  const server = https.createServer({ key, cert }, (request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const answer = answers[new URL(request.url ?? '/', 'https://x').pathname];
+      if (answer) answer({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: '' }, response);
+      else response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return { url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, cert };
+}
 
 let transport: HttpTransport;
 let client: string;
@@ -135,14 +176,51 @@ describe('HttpTransport', () => {
     expect(last.headers.authorization).toBe('Bearer secret-token');
   });
 
-  it('drops "Authorization" when a redirect leaves the origin, and keeps it dropped', async () => {
-    const elsewhere = await server({ '/land': json(200, {}), '/hop': redirect(307, '/land') });
-    const site = await server({ '/from': redirect(307, `${elsewhere.url}/hop`) });
-    const reply = await transport.send(client, request(`${site.url}/from`));
+  it.each([307, 308])('refuses a %i redirect to another origin: nothing reaches it', async (status) => {
+    const elsewhere = await server({ '/land': json(200, {}) });
+    const site = await server({ '/from': redirect(status, `${elsewhere.url}/land`) });
+    const error = await failure(transport.send(client, request(`${site.url}/from`)));
+    expect(error.code).toBe('io');
+    expect(error.message).not.toContain('secret-token');
+    expect(elsewhere.seen).toEqual([]);
+  });
+
+  it.each<[string, Partial<HttpRequest>]>([
+    ['a 303 after a POST', {}],
+    ['a 302 after a GET', { method: 'GET', body: null }],
+  ])('follows %s to another origin without "Authorization" or body, and keeps them dropped', async (_label, extra) => {
+    const elsewhere = await server({ '/land': json(200, {}), '/hop': redirect(302, '/land') });
+    const site = await server({ '/from': redirect(extra.method === 'GET' ? 302 : 303, `${elsewhere.url}/hop`) });
+    const reply = await transport.send(client, request(`${site.url}/from`, extra));
     expect(reply.status).toBe(200);
     expect(site.seen[0]!.headers.authorization).toBe('Bearer secret-token');
-    expect(elsewhere.seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
-    expect(elsewhere.seen.map((s) => s.body)).toEqual(['{"a":1}', '{"a":1}']);
+    expect(elsewhere.seen.map((s) => [s.method, s.headers.authorization, s.body])).toEqual([
+      ['GET', undefined, ''],
+      ['GET', undefined, ''],
+    ]);
+  });
+
+  it('refuses a redirect to another origin that would carry a body', async () => {
+    const elsewhere = await server({ '/land': json(200, {}) });
+    const site = await server({ '/from': redirect(301, `${elsewhere.url}/land`) });
+    await expect(failure(transport.send(client, request(`${site.url}/from`, { method: 'PUT' })))).resolves.toMatchObject({ code: 'io' });
+    expect(elsewhere.seen).toEqual([]);
+  });
+
+  it.each([302, 307])('refuses a %i redirect from https to plain http', async (status) => {
+    const plain = await server({ '/land': json(200, {}) });
+    const secure = await httpsServer({ '/from': redirect(status, `${plain.url}/land`), '/ok': json(200, { ok: true }) });
+    const trusting = new HttpTransport(silentLog, { trustedCa: secure.cert });
+    try {
+      const id = await trusting.open();
+      // The https side itself is reached: the refusal is the redirect's.
+      await expect(trusting.send(id, request(`${secure.url}/ok`))).resolves.toMatchObject({ status: 200 });
+      const error = await failure(trusting.send(id, request(`${secure.url}/from`, { method: 'GET', body: null })));
+      expect(error).toMatchObject({ code: 'io', message: expect.stringContaining('https to plain http') });
+      expect(plain.seen).toEqual([]);
+    } finally {
+      trusting.shutdown();
+    }
   });
 
   it('gives up after five redirects', async () => {

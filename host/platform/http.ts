@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 import { CookieJar } from 'tough-cookie';
 import { PlatformError } from '../../src/platform/errors';
 import type { HttpPort, HttpReply, HttpRequest } from '../../src/platform/ports';
@@ -81,11 +82,13 @@ export class HttpTransport implements HttpPort {
   readonly #jars = new Map<string, CookieJar>();
   readonly #inFlight = new Set<http.ClientRequest>();
   readonly #httpAgent = new http.Agent({ keepAlive: true });
-  readonly #httpsAgent = new https.Agent({ keepAlive: true });
+  readonly #httpsAgent: https.Agent;
   #stalled: StalledAgent | undefined;
 
-  constructor(log: HostLog) {
+  /** `trustedCa` adds a certificate authority (a test's own); the system's stay trusted. */
+  constructor(log: HostLog, { trustedCa }: { trustedCa?: string } = {}) {
     this.#log = log;
+    this.#httpsAgent = new https.Agent({ keepAlive: true, ...(trustedCa ? { ca: [...tls.rootCertificates, trustedCa] } : {}) });
   }
 
   /** Makes every new connection hang (as a host that drops packets would) until called with false. */
@@ -151,13 +154,18 @@ export class HttpTransport implements HttpPort {
       throw new PlatformError('io', 'redirect to an unreadable address');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PlatformError('io', 'redirect to a non-http address');
+    if (from.url.protocol === 'https:' && url.protocol === 'http:') throw new PlatformError('io', 'redirect from https to plain http refused');
+    const sameOrigin = url.origin === from.url.origin;
+    // A 307 or 308 would carry the request as it is (body included) to a site it was not meant for.
+    if (!sameOrigin && (status === 307 || status === 308)) throw new PlatformError('io', `a ${status} redirect to another origin is refused`);
     // The bearer token is meant for the service only.
-    let headers = url.origin === from.url.origin ? from.headers : withoutHeader(from.headers, 'authorization');
+    let headers = sameOrigin ? from.headers : withoutHeader(from.headers, 'authorization');
     // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
     if (status === 303 || ((status === 301 || status === 302) && from.method === 'POST')) {
       headers = withoutHeader(headers, 'content-type');
       return { url, method: from.method === 'HEAD' ? 'HEAD' : 'GET', headers, body: null };
     }
+    if (!sameOrigin && from.body !== null) throw new PlatformError('io', 'a redirect to another origin would carry the body');
     return { url, method: from.method, headers, body: from.body };
   }
 

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
-import type { HostLog } from '../log';
+import { oneLine, type HostLog } from '../log';
 import { AppProcess } from './appProcess';
+import { sweepTemporaries } from './atomic';
 import { PackagedAssets } from './assets';
 import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
@@ -49,6 +51,8 @@ export interface HostPlatform {
 export async function createHostPlatform({ dataDir, settings, log, assetsDir }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
+  const swept = await sweepTemporaries(path.resolve(dataDir));
+  if (swept > 0) log(`files: removed ${swept} temporary file(s) left by interrupted writes`);
   const preferences = new FilePreferences(dataDir, log);
   const systemUi = new SystemUi();
   const reachability = new Reachability(settings.reachabilityTargets, log);
@@ -57,7 +61,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
   const connectivity = new Connectivity();
   const rewardAds = new RewardAdsStandIn(log);
   const googleSignIn = new GoogleSignInStandIn(log);
-  const sql = new SqlDatabases((await files.directories()).databases);
+  const sql = new SqlDatabases((await files.directories()).databases, log);
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
@@ -73,7 +77,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
     systemUi,
     debugLog: {
       write: async (line: string) => {
-        log(`app: ${String(line)}`);
+        log(`app: ${oneLine(String(line))}`);
       },
     },
     reachability,

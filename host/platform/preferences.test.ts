@@ -56,7 +56,6 @@ describe('file preferences', () => {
   it.each([
     ['torn JSON', '{"profile": "abc'],
     ['a list at the top', '["a"]'],
-    ['a value of another type', '{"isLogin": {"nested": true}}'],
   ])('sets a damaged file (%s) aside and starts empty', async (_label, content) => {
     const dir = freshDir();
     await fs.writeFile(path.join(dir, PREFERENCES_FILE), content);
@@ -71,6 +70,29 @@ describe('file preferences', () => {
     // The store works again afterwards.
     await prefs.set('isLogin', false);
     expect(await new FilePreferences(dir, () => {}).load()).toEqual({ isLogin: false });
+  });
+
+  it('drops only the keys whose stored value is of no preference type, logged by name alone', async () => {
+    const dir = freshDir();
+    const stored = {
+      profile: '{"userid":1}',
+      isLogin: { token: 'secret-token-value' },
+      isGlobaltype: 1.5,
+      'line\nbreak': null,
+      serverNodeRecent: ['Tokyo VIP 1'],
+    };
+    await fs.writeFile(path.join(dir, PREFERENCES_FILE), JSON.stringify(stored));
+    const lines: string[] = [];
+    const prefs = new FilePreferences(dir, (line) => lines.push(line));
+    expect(await prefs.load()).toEqual({ profile: '{"userid":1}', serverNodeRecent: ['Tokyo VIP 1'] });
+    expect(lines).toEqual([
+      'preferences: the stored value of "isLogin" is of no preference type; that key is dropped',
+      'preferences: the stored value of "isGlobaltype" is of no preference type; that key is dropped',
+      'preferences: the stored value of "line\\nbreak" is of no preference type; that key is dropped',
+    ]);
+    expect(await fs.readdir(dir)).toEqual([PREFERENCES_FILE]);
+    await prefs.set('isLogin', true);
+    expect(await new FilePreferences(dir, () => {}).load()).toEqual({ profile: '{"userid":1}', serverNodeRecent: ['Tokyo VIP 1'], isLogin: true });
   });
 
   it('leaves no temporary files behind', async () => {

@@ -83,8 +83,12 @@ export class FilePreferences implements PreferencesPort {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       const values = new Map<string, PrefValue>();
       for (const [key, value] of Object.entries(parsed)) {
-        if (!isPrefValue(value)) throw new Error(`a value of another type under "${key}"`);
-        values.set(key, value);
+        if (isPrefValue(value)) {
+          values.set(key, value);
+          continue;
+        }
+        // One bad value costs that key alone; the value itself may be a secret and stays unlogged.
+        this.#log(`preferences: the stored value of ${JSON.stringify(key)} is of no preference type; that key is dropped`);
       }
       return values;
     } catch (error) {

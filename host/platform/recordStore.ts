@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { packBytes, unpackBytes } from '../../src/platform/packedBytes';
 import type { BoxEntries, BoxKey, RecordStorePort } from '../../src/platform/ports';
 import type { HostLog } from '../log';
-import { SerialQueue, writeFileAtomic } from './atomic';
+import { SerialQueue, makeFolder, writeFileAtomic } from './atomic';
 import type { AppFiles } from './files';
 
 // A box file: the magic, then one frame per entry:
@@ -161,11 +161,11 @@ export class RecordStore implements RecordStorePort {
   }
 
   init = async (dir: string): Promise<void> => {
-    const resolved = await this.#files.resolve(dir);
+    const resolved = await this.#files.resolveForWrite(dir);
     if (this.#dir !== undefined && this.#dir !== resolved && this.#byId.size > 0) {
       throw new PlatformError('invalid-argument', 'boxes are open in another folder');
     }
-    await fs.mkdir(resolved, { recursive: true });
+    await makeFolder(resolved);
     this.#dir = resolved;
   };
 

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlPort } from '../../src/platform/ports';
-import { createTestPlatform, type TestPlatform } from '../../src/test-support/testPlatform';
+import { createTestPlatform, tempDir, type TestPlatform } from '../../src/test-support/testPlatform';
 
 let test: TestPlatform;
 let sql: SqlPort;
@@ -91,5 +91,62 @@ describe('SQL databases', () => {
     const again = await restarted.platform.sql.open('t.db');
     expect((await restarted.platform.sql.query(again, 'SELECT name FROM t')).rows).toEqual([['kept']]);
     await restarted.close();
+  });
+});
+
+describe('SQL confinement', () => {
+  it.each<[string, (outside: string) => Promise<unknown>]>([
+    ['ATTACH of another file', (outside) => sql.execute(db, `ATTACH DATABASE '${outside}/other.db' AS other`)],
+    ['ATTACH behind a comment', (outside) => sql.execute(db, `/* note */ -- more\n  attach '${outside}/other.db' as "x"`)],
+    ['ATTACH inside a transaction', (outside) => sql.transaction(db, [{ sql: 'DELETE FROM t' }, { sql: `ATTACH '${outside}/other.db' AS o` }])],
+    ['ATTACH as a query', (outside) => sql.query(db, `ATTACH '${outside}/other.db' AS o`)],
+    ['DETACH', () => sql.execute(db, 'DETACH DATABASE temp')],
+    ['VACUUM INTO a file', (outside) => sql.execute(db, `VACUUM INTO '${outside}/copy.db'`)],
+    ['VACUUM of a schema INTO a file', (outside) => sql.execute(db, `VACUUM main INTO '${outside}/copy.db'`)],
+    ['loading an extension', (outside) => sql.query(db, `SELECT load_extension('${outside}/lib.so')`)],
+    ['loading an extension under a quoted name', (outside) => sql.query(db, `SELECT "LOAD_EXTENSION"('${outside}/lib.so')`)],
+    ['moving the temporary files elsewhere', (outside) => sql.execute(db, `PRAGMA temp_store_directory = '${outside}'`)],
+  ])('refuses %s and touches no other file', async (_label, run) => {
+    const outside = tempDir('sql-outside-');
+    try {
+      await expect(run(outside)).rejects.toMatchObject({ code: 'sql', message: expect.stringContaining('refused') });
+      expect(readdirSync(outside)).toEqual([]);
+      expect((await sql.query(db, 'PRAGMA database_list')).rows.map((row) => row[1])).toEqual(['main']);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('still runs what the app runs, words like attach inside texts and names included', async () => {
+    await sql.execute(db, 'INSERT INTO t (id, name) VALUES (?, ?)', [1, 'ATTACH me']);
+    await sql.execute(db, "INSERT INTO t (id, name) VALUES (2, 'VACUUM INTO nowhere')");
+    await sql.execute(db, 'CREATE TABLE "attach" (`into` TEXT)');
+    await sql.execute(db, 'PRAGMA foreign_keys = ON');
+    await sql.execute(db, 'VACUUM');
+    expect(await names()).toEqual(['ATTACH me', 'VACUUM INTO nowhere']);
+  });
+
+  it('keeps the databases folder and its files for the user alone', async () => {
+    const { databases } = await test.platform.files.directories();
+    await sql.execute(db, 'INSERT INTO t (id, name) VALUES (1, ?)', ['x']);
+    expect(statSync(databases).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(databases)) expect([name, statSync(path.join(databases, name)).mode & 0o777]).toEqual([name, 0o600]);
+  });
+
+  it('sets aside a file that is not a database, says so in the log, and opens a new one', async () => {
+    const log: string[] = [];
+    const other = await createTestPlatform({ log: (line) => log.push(line) });
+    try {
+      const { databases } = await other.platform.files.directories();
+      mkdirSync(databases, { recursive: true });
+      writeFileSync(path.join(databases, 'main.db'), 'garbage, not SQLite: '.repeat(50));
+      const id = await other.platform.sql.open('main.db');
+      expect((await other.platform.sql.query(id, 'SELECT count(*) FROM sqlite_master')).rows).toEqual([[0]]);
+      const aside = readdirSync(databases).filter((name) => name.startsWith('main.db.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(log.filter((line) => line.startsWith('sql:'))).toEqual([`sql: main.db set aside as ${aside[0]} (it cannot be opened (SQLITE_NOTADB)); a new one is made`]);
+    } finally {
+      await other.close();
+    }
   });
 });

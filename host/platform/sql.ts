@@ -1,15 +1,25 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, constants, mkdirSync, openSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError } from '../../src/platform/errors';
 import type { SqlPort, SqlRows, SqlRunResult, SqlStatement, SqlValue } from '../../src/platform/ports';
+import type { HostLog } from '../log';
+import { refusedStatement } from './sqlGuard';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const CACHED_STATEMENTS = 64;
 
 interface Connection {
+  name: string;
   db: Database.Database;
   statements: Map<string, Database.Statement>;
+}
+
+/** SQLite's answers for a file that is not a database, or one damaged past reading. */
+const UNREADABLE: ReadonlySet<string> = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+function stamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
 function fail(error: unknown): never {
@@ -57,12 +67,14 @@ function sqlText(sql: unknown): string {
  */
 export class SqlDatabases implements SqlPort {
   readonly #dir: string;
+  readonly #log: HostLog;
   readonly #byId = new Map<number, Connection>();
   readonly #idByName = new Map<string, number>();
   #nextId = 1;
 
-  constructor(databasesDir: string) {
+  constructor(databasesDir: string, log: HostLog = () => {}) {
     this.#dir = databasesDir;
+    this.#log = log;
   }
 
   open = async (name: string): Promise<number> => {
@@ -71,15 +83,30 @@ export class SqlDatabases implements SqlPort {
     if (known !== undefined) return known;
     let db: Database.Database;
     try {
-      mkdirSync(this.#dir, { recursive: true });
-      db = new Database(path.join(this.#dir, name));
+      db = this.#openFile(name);
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError && UNREADABLE.has(error.code))) fail(error);
+      this.#setFileAside(name, `it cannot be opened (${error.code})`);
+      try {
+        db = this.#openFile(name);
+      } catch (again) {
+        fail(again);
+      }
+    }
+    return this.#register(name, db);
+  };
+
+  setAside = async (db: number): Promise<number> => {
+    const connection = this.#connection(db);
+    connection.db.close();
+    this.#byId.delete(db);
+    this.#idByName.delete(connection.name);
+    try {
+      this.#setFileAside(connection.name, 'the app asked for a new one');
+      return this.#register(connection.name, this.#openFile(connection.name));
     } catch (error) {
       fail(error);
     }
-    const id = this.#nextId++;
-    this.#byId.set(id, { db, statements: new Map() });
-    this.#idByName.set(name, id);
-    return id;
   };
 
   execute = async (db: number, sql: string, params?: SqlValue[]): Promise<SqlRunResult> => {
@@ -148,6 +175,44 @@ export class SqlDatabases implements SqlPort {
     this.#idByName.clear();
   }
 
+  /** Opens (or creates, 0600) a file of the databases folder and checks that SQLite can read it. */
+  #openFile(name: string): Database.Database {
+    mkdirSync(this.#dir, { recursive: true, mode: 0o700 });
+    const file = path.join(this.#dir, name);
+    // Created here, not by SQLite, so it is the user's alone; its journals take its mode.
+    closeSync(openSync(file, constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW, 0o600));
+    chmodSync(file, 0o600);
+    const db = new Database(file);
+    try {
+      db.pragma('schema_version', { simple: true });
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  }
+
+  #setFileAside(name: string, why: string): void {
+    const file = path.join(this.#dir, name);
+    const aside = `${name}.damaged-${stamp()}`;
+    renameSync(file, path.join(this.#dir, aside));
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      try {
+        renameSync(file + suffix, path.join(this.#dir, aside + suffix));
+      } catch {
+        // Most files have no journal beside them.
+      }
+    }
+    this.#log(`sql: ${name} set aside as ${aside} (${why}); a new one is made`);
+  }
+
+  #register(name: string, db: Database.Database): number {
+    const id = this.#nextId++;
+    this.#byId.set(id, { name, db, statements: new Map() });
+    this.#idByName.set(name, id);
+    return id;
+  }
+
   #connection(id: unknown): Connection {
     const connection = typeof id === 'number' ? this.#byId.get(id) : undefined;
     if (!connection) throw new PlatformError('not-found', 'no open database with this id');
@@ -172,6 +237,8 @@ export class SqlDatabases implements SqlPort {
       // Most recently used last, so the oldest is the one dropped.
       connection.statements.delete(text);
     } else {
+      const refused = refusedStatement(text);
+      if (refused) throw new PlatformError('sql', `statement refused: ${refused}`);
       statement = connection.db.prepare(text);
       if (connection.statements.size >= CACHED_STATEMENTS) {
         connection.statements.delete(connection.statements.keys().next().value!);

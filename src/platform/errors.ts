@@ -9,6 +9,7 @@ export type PlatformErrorCode =
   | 'timeout'
   | 'internal'
   | 'sql'
+  | 'too-large'
   | 'permission-denied';
 
 const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
@@ -22,6 +23,7 @@ const codes: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'timeout',
   'internal',
   'sql',
+  'too-large',
   'permission-denied',
 ]);
 

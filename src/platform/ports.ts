@@ -137,6 +137,13 @@ export interface HttpReply {
 }
 
 /** A kind of network the device is on; "none" alone when it has none. */
+/** What the share sheet offers: a text, the subject of the message it may become, an address. */
+export interface ShareContent {
+  text?: string;
+  subject?: string;
+  url?: string;
+}
+
 export type NetworkKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface WebViewOptions {
@@ -290,6 +297,11 @@ export const hostPorts = {
     transaction: call<[db: number, statements: SqlStatement[], userVersion?: number], number>(),
     /** The database's "PRAGMA user_version". */
     userVersion: call<[db: number], number>(),
+    /**
+     * Closes the database, renames its file aside (its name and a timestamp) and opens a new,
+     * empty one under the same name; answers the new id. For a file the app cannot use.
+     */
+    setAside: call<[db: number], number>(),
   },
   recordStore: {
     /** Sets the folder of the box files; must lie inside the app directories. @throws outside-app-dirs */
@@ -409,8 +421,11 @@ export const screenPorts = {
     writeText: call<[text: string]>(),
   },
   share: {
-    /** The system share sheet with a text; answers whether the user shared it. */
-    shareText: call<[text: string], boolean>(),
+    /**
+     * The system share sheet with a text, a subject and an address, each optional; answers
+     * whether the user shared it.
+     */
+    share: call<[content: ShareContent], boolean>(),
   },
   webView: {
     /**

@@ -1,10 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { SELF_MARK, useFocusMark, useOwnFocusMark } from './focusMark';
 
 export interface FocusableProps {
   /** The control's focus id within its page, carried in the DOM as `data-focus-id`. */
   focusId?: number;
-  /** Draws the grey focus frame: the page's focus index equals this control's id. */
-  outlined: boolean;
+  /**
+   * Draws the grey focus frame: the page's focus index equals this control's id. Left out, the
+   * control has no place in the focus index and draws the frame while it holds the focus.
+   */
+  outlined?: boolean;
   /** Reports a gained focus; a lost focus is not reported. */
   onFocus?: () => void;
   onTap?: () => void;
@@ -13,6 +17,10 @@ export interface FocusableProps {
   /** Corner radius of the frame in px; 5 unless a page says otherwise. */
   radius?: number;
   label?: string;
+  /** For a control that opens and closes something. */
+  expanded?: boolean;
+  /** The ancestor (a selector) whose box the D-pad measures this control by. */
+  dpadArea?: string;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -20,21 +28,32 @@ export interface FocusableProps {
 
 /**
  * A tappable area that may take the D-pad focus. The browser's own focus ring is hidden: the only
- * focus mark is the 1 px #B4B4B4 frame, drawn while `outlined`, transparent otherwise.
+ * focus mark is the 1 px #B4B4B4 frame, drawn while `outlined` (and its route is on top),
+ * transparent otherwise.
  */
-export function Focusable({ focusId, outlined, onFocus, onTap, autoFocus, radius = 5, label, className, style, children }: FocusableProps) {
+export function Focusable({ focusId, outlined, onFocus, onTap, autoFocus, radius = 5, label, expanded, dpadArea, className, style, children }: FocusableProps) {
+  const indexMark = useFocusMark(outlined ?? false);
+  const own = useOwnFocusMark();
+  const selfMarked = outlined === undefined;
+  const marked = selfMarked ? own.marked : indexMark;
   return (
     <button
       type="button"
       className={className ? `focusable ${className}` : 'focusable'}
       data-focus-id={focusId}
-      data-outlined={outlined ? '' : undefined}
+      data-outlined={marked ? '' : undefined}
+      {...{ [SELF_MARK]: selfMarked ? '' : undefined }}
       aria-label={label}
+      aria-expanded={expanded}
+      data-dpad-area={dpadArea}
       autoFocus={autoFocus}
       style={{ borderRadius: radius, ...style }}
       onFocus={(event) => {
-        if (event.target === event.currentTarget) onFocus?.();
+        if (event.target !== event.currentTarget) return;
+        own.onFocus();
+        onFocus?.();
       }}
+      onBlur={own.onBlur}
       onClick={() => onTap?.()}
     >
       {children}

@@ -5,6 +5,7 @@ import { configureFramePages } from '../screens/connection/framePages';
 import { ConfirmDialog } from '../screens/connection/dialogs';
 import { mountApp } from '../test-support/mountApp';
 import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { Focusable } from './Focusable';
 import { navigationService, type RouteHandle } from './NavigationService';
 import { useRoute } from './NavigatorHost';
 
@@ -46,7 +47,7 @@ function PushedPage() {
 beforeEach(async () => {
   test = await createTestPlatform();
   mounts = 0;
-  restorePages = configureFramePages({ home: { portrait: CounterPage } });
+  restorePages = configureFramePages({ home: { portrait: CounterPage, wide: CounterPage } });
   await mountApp(test);
 });
 afterEach(async () => {
@@ -72,13 +73,18 @@ describe('the navigator host', () => {
     expect(pushedRoute!.isShown).toBe(false);
   });
 
-  it('moves the focus into a dialog when it opens and back to the opener when it closes', () => {
+  it.each([
+    // A phone has no keyboard focus: the dialog's box holds it, so no control shows a ring.
+    ['portrait', { width: 390, height: 844 }, 'Delete?CancelDelete'],
+    ['wide', { width: 1280, height: 720 }, 'Cancel'],
+  ])('%s: moves the focus into a dialog when it opens and back to the opener when it closes', (_layout, size, focused) => {
+    act(() => test.screen.setSize(size));
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
     const dialog = screen.getByRole('dialog');
     expect(dialog.contains(document.activeElement)).toBe(true);
-    expect(document.activeElement?.textContent).toBe('Cancel');
+    expect(document.activeElement?.textContent).toBe(focused);
     // The page under the dialog stays visible but takes no input.
     expect(layers()[0]!.hasAttribute('hidden')).toBe(false);
     expect(layers()[0]!.hasAttribute('inert')).toBe(true);
@@ -117,5 +123,47 @@ describe('the navigator host', () => {
     counter.focus();
     fireEvent.keyDown(counter, { key: 'Select' });
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+/** A wide page's controls: one the page's focus index outlines, one marking itself, a text field. */
+function MarkedPage({ name }: { name: string }) {
+  return (
+    <div>
+      <Focusable focusId={1} outlined label={`${name} indexed`} />
+      <Focusable label={`${name} own`} />
+      <input aria-label={`${name} field`} />
+    </div>
+  );
+}
+
+describe('the focus mark', () => {
+  const marked = () => [...document.querySelectorAll('[data-outlined]')].map((e) => e.getAttribute('aria-label'));
+
+  it('is drawn by the top route only: a covered page and a page under a dialog draw none', () => {
+    act(() => test.screen.setSize({ width: 1280, height: 720 }));
+    act(() => void navigationService().push(<MarkedPage name="page" />));
+    expect(marked()).toEqual(['page indexed']);
+    act(() => void navigationService().push(<MarkedPage name="cover" />));
+    expect(marked()).toEqual(['cover indexed']);
+    act(() => void navigationService().showDialog(<MarkedPage name="dialog" />, { barrierDismissible: true }));
+    expect(marked()).toEqual(['dialog indexed']);
+    act(() => navigationService().popTo());
+    act(() => navigationService().popTo());
+    expect(marked()).toEqual(['page indexed']);
+  });
+
+  it.each([
+    ['a text field', 'page field'],
+    ['a control without a focus id', 'page own'],
+  ])('while %s holds the focus, it alone is marked', (_case, label) => {
+    act(() => test.screen.setSize({ width: 1280, height: 720 }));
+    act(() => void navigationService().push(<MarkedPage name="page" />));
+    const control = screen.getByLabelText(label);
+    act(() => control.focus());
+    // No index outline stays beside it (a bare input draws no mark; the app's fields frame themselves).
+    expect(marked()).toEqual(label === 'page field' ? [] : [label]);
+    act(() => screen.getByLabelText('page indexed').focus());
+    expect(marked()).toEqual(['page indexed']);
   });
 });

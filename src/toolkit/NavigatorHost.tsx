@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { focusCandidates } from './dpad';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { editsText, focusCandidates, usable } from './dpad';
+import { FocusMarkContext, SELF_MARK, type FocusMarkState } from './focusMark';
+import { isWideScreen, ScreenSizeContext } from './layout';
 import { NavigatorState, type AppRoute, type NavigatorKey, type RouteHandle, type RouteSettings } from './NavigationService';
 import { useModel } from './useModel';
 
@@ -40,34 +42,101 @@ export function NavigatorHost({ navigatorKey, initialRoute, generateRoute }: Nav
   );
 }
 
+/** Where a control was when it last took the focus. */
+interface Remembered {
+  element: HTMLElement;
+  box: DOMRect;
+}
+
+/**
+ * Where the focus goes when a route has none: back where it was, else the outlined control, else
+ * the control with a focus id nearest to where the focus was, else the first one.
+ */
+function focusTarget(element: HTMLElement, remembered: Remembered | null, kind: AppRoute['kind']): HTMLElement | undefined {
+  const candidates = focusCandidates(element);
+  if (remembered && candidates.includes(remembered.element)) return remembered.element;
+  const withId = candidates.filter((c) => c.hasAttribute('data-focus-id'));
+  const distance = (c: HTMLElement) => {
+    const a = c.getBoundingClientRect();
+    const b = remembered!.box;
+    return Math.hypot(a.left + a.width / 2 - (b.left + b.width / 2), a.top + a.height / 2 - (b.top + b.height / 2));
+  };
+  const nearest = remembered && withId.length > 0 ? withId.reduce((best, c) => (distance(c) < distance(best) ? c : best)) : undefined;
+  return (
+    candidates.find((c) => c.hasAttribute('data-outlined')) ??
+    nearest ??
+    withId[0] ??
+    candidates[0] ??
+    (kind === 'dialog' ? (element.querySelector<HTMLElement>('.dialog-box') ?? undefined) : undefined)
+  );
+}
+
+const selfMarks = (target: EventTarget | null) => target instanceof HTMLElement && (editsText(target) || target.hasAttribute(SELF_MARK));
+
 function RouteLayer({ route, current, covered }: { route: AppRoute; current: boolean; covered: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
-  const lastFocused = useRef<HTMLElement | null>(null);
+  const lastFocused = useRef<Remembered | null>(null);
+  const [selfMarked, setSelfMarked] = useState(false);
+  const size = useContext(ScreenSizeContext);
+  // A phone has no keyboard focus until a key is pressed: its routes take none by themselves.
+  const wide = size === null || isWideScreen(size);
 
   useEffect(() => {
     const element = layer.current!;
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement && event.target !== element) lastFocused.current = event.target;
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== element && !target.classList.contains('dialog-box')) lastFocused.current = { element: target, box: target.getBoundingClientRect() };
+      setSelfMarked(selfMarks(event.target));
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && element.contains(event.relatedTarget))) setSelfMarked(false);
     };
     element.addEventListener('focusin', onFocusIn);
-    return () => element.removeEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
   }, []);
 
-  // A route that becomes current takes the focus, unless one of its controls took it by itself:
-  // back where it was when the route was covered, else the outlined control; a dialog always.
+  // A route that becomes current takes the focus, unless one of its controls took it by itself
+  // (see focusTarget). On a phone only a dialog takes it, on its box (no ring shows), and a
+  // route gets back the focus it had.
   useEffect(() => {
     if (!current) return;
     const element = layer.current!;
     if (element.contains(document.activeElement)) return;
-    const candidates = focusCandidates(element);
-    const remembered = lastFocused.current;
-    const target =
-      (remembered && candidates.includes(remembered) ? remembered : undefined) ??
-      candidates.find((c) => c.hasAttribute('data-outlined')) ??
-      (route.kind === 'dialog' ? (candidates[0] ?? element.querySelector<HTMLElement>('.dialog-box')) : undefined);
-    target?.focus();
-  }, [current, route.kind]);
+    if (!wide) {
+      const remembered = lastFocused.current?.element;
+      if (remembered && focusCandidates(element).includes(remembered)) remembered.focus();
+      else if (route.kind === 'dialog') element.querySelector<HTMLElement>('.dialog-box')?.focus();
+      return;
+    }
+    focusTarget(element, lastFocused.current, route.kind)?.focus();
+  }, [current, route.kind, wide]);
 
+  // The focused control of the top route went away, or can no longer hold the focus (a row that
+  // a sign-in replaced, a button disabled while an ad plays, a dialog whose controls came late):
+  // the focus moves to a control that is there, so the next key lands on something seen. A text
+  // field closed by its action key leaves the focus on the page and is not taken back.
+  useEffect(() => {
+    if (!current || !wide) return;
+    const element = layer.current!;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      const onBox = active instanceof HTMLElement && active.classList.contains('dialog-box');
+      if (active instanceof HTMLElement && !onBox && element.contains(active) && usable(active)) return;
+      const resting = !active || active === document.body || onBox || element.contains(active);
+      if (!resting) return;
+      const lost = lastFocused.current;
+      if (lost && editsText(lost.element) && element.contains(lost.element) && usable(lost.element) && (!active || active === document.body)) return;
+      focusTarget(element, lost, route.kind)?.focus();
+    });
+    observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'inert', 'tabindex'] });
+    return () => observer.disconnect();
+  }, [current, route.kind, wide]);
+
+  const marks = useMemo<FocusMarkState>(() => ({ current, selfMarked: current && selfMarked, wide }), [current, selfMarked, wide]);
   const view = typeof route.view === 'string' ? <div className="bare-page">{route.view}</div> : (route.view as ReactNode);
   const common = {
     ref: layer,
@@ -77,23 +146,25 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   };
   return (
     <RouteContext.Provider value={route}>
-      {route.kind === 'page' ? (
-        <div className="route route-page" hidden={covered} {...common}>
-          {view}
-        </div>
-      ) : (
-        <div className="route route-dialog" {...common}>
-          <div
-            className="dialog-barrier"
-            onClick={() => {
-              if (route.barrierDismissible && route.isCurrent) route.close();
-            }}
-          />
-          <div className="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>
+      <FocusMarkContext.Provider value={marks}>
+        {route.kind === 'page' ? (
+          <div className="route route-page" hidden={covered} {...common}>
             {view}
           </div>
-        </div>
-      )}
+        ) : (
+          <div className="route route-dialog" {...common}>
+            <div
+              className="dialog-barrier"
+              onClick={() => {
+                if (route.barrierDismissible && route.isCurrent) route.close();
+              }}
+            />
+            <div className="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>
+              {view}
+            </div>
+          </div>
+        )}
+      </FocusMarkContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -76,7 +76,8 @@ export function pickInDirection(from: Box, candidates: readonly Box[], direction
 
 const TABBABLE = 'button, a[href], input, select, textarea, [tabindex]';
 
-function usable(element: HTMLElement): boolean {
+/** Whether the control can take the D-pad focus now. */
+export function usable(element: HTMLElement): boolean {
   if (element.tabIndex < 0 || element.matches(':disabled')) return false;
   if (element.closest('[inert], [hidden]')) return false;
   return typeof element.checkVisibility !== 'function' || element.checkVisibility();
@@ -87,9 +88,40 @@ export function focusCandidates(layer: ParentNode): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(usable);
 }
 
-function editsText(element: Element): boolean {
+export function editsText(element: Element): boolean {
   if (element instanceof HTMLTextAreaElement || (element instanceof HTMLElement && element.isContentEditable)) return true;
   return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(element.type);
+}
+
+/**
+ * The box the D-pad measures a control by: its own, or that of the ancestor its
+ * `data-dpad-area` selector names (a text field is measured with its label, a tick box with its
+ * sentence), so that a form is walked in reading order.
+ */
+function dpadBox(element: HTMLElement): Box {
+  const area = element.dataset.dpadArea;
+  return ((area && element.closest(area)) || element).getBoundingClientRect();
+}
+
+/** Left and Right move the caret inside a text, and the focus once the caret is at that end. */
+function caretAtEnd(element: Element, direction: Direction): boolean {
+  if (!(element instanceof HTMLInputElement)) return false;
+  const { selectionStart, selectionEnd, value } = element;
+  if (selectionStart === null || selectionEnd === null) return true;
+  if (selectionStart !== selectionEnd) return false;
+  return direction === 'left' ? selectionStart === 0 : selectionEnd === value.length;
+}
+
+/** Focuses a control; a text field gets the caret at its end, so Right moves on and Left edits. */
+function focusControl(element: HTMLElement): void {
+  element.focus();
+  if (element instanceof HTMLInputElement && editsText(element)) {
+    try {
+      element.setSelectionRange(element.value.length, element.value.length);
+    } catch {
+      // an input type without a caret (e-mail, number): nothing to place
+    }
+  }
 }
 
 /** Moves the focus one step; answers whether it moved. */
@@ -101,13 +133,13 @@ export function moveFocus(layer: ParentNode, direction: Direction): boolean {
   if (!from) {
     // Nothing of this route has the focus yet: start where the outline is, else at the first control.
     const start = candidates.find((c) => c.hasAttribute('data-outlined')) ?? candidates[0]!;
-    start.focus();
+    focusControl(start);
     return true;
   }
   const others = candidates.filter((c) => c !== from);
-  const index = pickInDirection(from.getBoundingClientRect(), others.map((c) => c.getBoundingClientRect()), direction);
+  const index = pickInDirection(dpadBox(from), others.map(dpadBox), direction);
   if (index < 0) return false;
-  others[index]!.focus();
+  focusControl(others[index]!);
   return true;
 }
 
@@ -125,7 +157,10 @@ export function installDpad(window: Window, options: DpadOptions): () => void {
     const target = event.target instanceof Element ? event.target : null;
     const direction = directions[event.key];
     if (direction) {
-      if (target && editsText(target) && (direction === 'left' || direction === 'right' || target instanceof HTMLTextAreaElement)) return;
+      if (target && editsText(target)) {
+        if (target instanceof HTMLTextAreaElement) return;
+        if ((direction === 'left' || direction === 'right') && !caretAtEnd(target, direction)) return;
+      }
       const layer = options.currentLayer();
       if (layer && moveFocus(layer, direction)) event.preventDefault();
       return;

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/current';
-import type { SqlPort } from '../../platform/ports';
-import { runDetached } from '../debugLog';
+import type { SqlPort, SqlStatement } from '../../platform/ports';
+import { debugLog, runDetached } from '../debugLog';
 import type { ServerNode } from '../ServerNode';
 import { DATABASE_NAME, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { ServerNodeDao } from './ServerNodeDao';
@@ -23,9 +23,20 @@ export class AppDatabase {
  * upgrade of an older one, committed together with the version.
  */
 export async function openAppDatabase(sql: SqlPort): Promise<AppDatabase> {
-  const connection = new SqlConnection(sql, await sql.open(DATABASE_NAME));
+  let connection = new SqlConnection(sql, await sql.open(DATABASE_NAME));
   await connection.execute('PRAGMA foreign_keys = ON');
-  const statements = upgradeStatements(await connection.userVersion());
+  const version = await connection.userVersion();
+  let statements: SqlStatement[] | null;
+  try {
+    statements = upgradeStatements(version);
+  } catch {
+    // A version no upgrade leads from (a newer release's file, or damage): the table is only a
+    // cache of the service's list, so a new file serves better than no server cache at all.
+    debugLog(`${DATABASE_NAME}: unknown version ${version}; set aside and made anew`);
+    connection = new SqlConnection(sql, await sql.setAside(connection.id));
+    await connection.execute('PRAGMA foreign_keys = ON');
+    statements = upgradeStatements(0);
+  }
   if (statements) await connection.transaction(statements, SCHEMA_VERSION);
   return new AppDatabase(connection);
 }

@@ -1,3 +1,4 @@
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -110,12 +111,19 @@ describe('main.db', () => {
     expect(await storedNames()).toEqual(['kept']);
   });
 
-  it('fails every opening for the rest of the process when no upgrade leads to version 3', async () => {
-    handMade(7);
-    await expect(DatabaseProvider.get()).rejects.toThrow(/no upgrade leads from version 7/);
-    await expect(DatabaseProvider.get()).rejects.toThrow(/no upgrade leads from version 7/);
+  it.each<[string, () => void, string[]]>([
+    ['has a version no upgrade leads from', () => handMade(7, 'CREATE TABLE future (x)'), ['main.db: unknown version 7; set aside and made anew']],
+    // The host sets this one aside as it opens it, and logs it there.
+    ['is not a database at all', () => writeFileSync(file, 'this is not an SQLite file, only text that took its name'), []],
+  ])('sets aside a file that %s and makes a new one that stores servers again', async (_label, damage, logged) => {
+    damage();
+    await (await dao()).replaceAllNodes([nodeOf({ name: 'fresh' })]);
+    expect(await storedNames()).toEqual(['fresh']);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    const aside = readdirSync(path.dirname(file)).filter((name) => /^main\.db\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
+    expect(aside).toHaveLength(1);
     expect(opens).toBe(1);
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(7);
+    expect(logLines.filter((line) => line.startsWith('main.db'))).toEqual(logged);
   });
 });
 

@@ -31,21 +31,47 @@ describe('ad credit', () => {
     expect(credit.remainingMs).toBe(expected);
   });
 
-  it('counts down to zero, then clears the count and stores the empty credit', async () => {
+  it('counts down to zero and never below, then stores the empty credit', async () => {
     vi.useFakeTimers({ now: NOW });
     const credit = new AdCreditModel();
-    credit.adsCount = 3;
     credit.startCountdown(500);
     credit.startCountdown(99_000); // a running countdown is not restarted
     expect(formatCredit(credit.remainingMs)).toBe('00:00:00');
     vi.advanceTimersByTime(1000);
-    expect(credit.remainingMs).toBe(-500);
+    expect(credit.remainingMs).toBe(0);
+    expect(credit.outOfCredit).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(credit.remainingMs).toBe(0);
-    expect(credit.adsCount).toBe(0);
     expect(credit.countdownActive).toBe(false);
     vi.useRealTimers();
     await expect.poll(async () => (await test.platform.preferences.load())[PrefKeys.timeElapsed]).toBe(0);
+  });
+
+  it('grants a counted run that outlasts the old credit its full time', () => {
+    vi.useFakeTimers({ now: NOW });
+    const credit = new AdCreditModel();
+    credit.startCountdown(1_500);
+    credit.resetAdsCount();
+    credit.incrementAdsCount();
+    // The old credit ends between the first and the second ad of the run.
+    vi.advanceTimersByTime(3_000);
+    expect(credit.countdownActive).toBe(false);
+    credit.incrementAdsCount();
+    credit.incrementAdsCount();
+    credit.grantCredit(true);
+    expect(credit.remainingMs).toBe(7_200_000);
+  });
+
+  it.each([
+    ['a wall clock set back an hour', 600_000, NOW + 3_600_000, 600_000],
+    ['a negative saved credit', -5_000, NOW, 0],
+  ])('restores no more than was saved after %s', async (_label, saved, at, expected) => {
+    await Global.prefs.setInt(PrefKeys.timeElapsed, saved);
+    await Global.prefs.setInt(PrefKeys.lastSavedTimestamp, at);
+    vi.useFakeTimers({ now: NOW });
+    const credit = new AdCreditModel();
+    credit.restoreCredit();
+    expect(credit.remainingMs).toBe(expected);
   });
 
   it.each([

@@ -31,7 +31,7 @@ export class AdCreditModel extends ChangeNotifier {
 
   startCountdown(value: number): void {
     if (this.#countdown !== undefined) return;
-    this.remainingMs = value;
+    this.remainingMs = Math.max(0, value);
     this.#countdown = setInterval(() => this.#tick(), TICK_MS);
     this.notifyListeners();
   }
@@ -41,13 +41,18 @@ export class AdCreditModel extends ChangeNotifier {
       debugLog('Timer finished');
       clearInterval(this.#countdown);
       this.#countdown = undefined;
-      this.remainingMs = 0;
-      this.adsCount = 0;
+      // adsCount belongs to the run of ads under way: a run that outlasts the old credit still
+      // earns its time when it ends.
       this.resetCredit();
       return;
     }
-    this.remainingMs -= TICK_MS;
+    this.remainingMs = Math.max(0, this.remainingMs - TICK_MS);
     this.notifyListeners();
+  }
+
+  /** No credit left: at most zero. */
+  get outOfCredit(): boolean {
+    return this.remainingMs <= 0;
   }
 
   /** Ends the countdown too; also run at sign-out. */
@@ -58,7 +63,7 @@ export class AdCreditModel extends ChangeNotifier {
 
   saveCredit(): void {
     const prefs = Global.prefs;
-    const remaining = Math.trunc(this.remainingMs);
+    const remaining = Math.max(0, Math.trunc(this.remainingMs));
     const now = Date.now();
     runDetached('save ad credit', async () => {
       await prefs.setInt(PrefKeys.timeElapsed, remaining);
@@ -67,16 +72,20 @@ export class AdCreditModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The saved credit less the time since it was saved. A wall clock set back before the save time
+   * gives back no more than was saved.
+   */
   restoreCredit(): void {
     const prefs = Global.prefs;
-    const saved = prefs.getInt(PrefKeys.timeElapsed) ?? 0;
+    const saved = Math.max(0, prefs.getInt(PrefKeys.timeElapsed) ?? 0);
     const at = prefs.getInt(PrefKeys.lastSavedTimestamp) ?? 0;
-    this.remainingMs = Math.max(0, saved + at - Date.now());
+    this.remainingMs = Math.min(saved, Math.max(0, saved + at - Date.now()));
     this.notifyListeners();
   }
 
   addCredit(ms: number): void {
-    this.remainingMs += ms;
+    this.remainingMs = Math.max(0, this.remainingMs) + ms;
     this.saveCredit();
   }
 

@@ -22,11 +22,12 @@ afterEach(async () => {
 
 function run(options: { countAds?: boolean; count?: number } = {}) {
   const credit = new AdCreditModel();
-  const outcome = { callback: 0, cancel: 0 };
+  const outcome = { callback: 0, cancel: 0, failed: 0 };
   const controller = new RewardAdController({
     creditModel: credit,
     callback: () => outcome.callback++,
     onCancel: () => outcome.cancel++,
+    onFailed: () => outcome.failed++,
   });
   return { credit, outcome, controller, start: () => controller.startAds(context, options.count ?? 1, { countAds: options.countAds ?? false }) };
 }
@@ -45,6 +46,7 @@ describe('a run of reward ads', () => {
     expect(credit.remainingMs).toBe(expected);
     expect(credit.isAdLoading).toBe(false);
     expect(outcome.cancel).toBe(0);
+    expect(outcome.failed).toBe(0);
     const shows = test.host.rewardAds.calls.filter((c) => c.method === 'showRewardVideoAd');
     expect(shows).toHaveLength(count);
   });
@@ -64,11 +66,11 @@ describe('a run of reward ads', () => {
   });
 
   it.each([
-    ['a refused load', 'load-refused', LOAD_FAILED_TEXT, 0],
-    ['a load that throws', 'load-error', LOAD_FAILED_TEXT, 0],
-    ['no ad to show', 'no-fill', 'No ad to show', 1],
-    ['a video that fails to play', 'show-fails', 'The ad could not be played', 1],
-  ] as const)('%s ends the run with a toast and no credit', async (_label, failure, toast, cancels) => {
+    ['a refused load', 'load-refused', LOAD_FAILED_TEXT, { cancel: 0, failed: 1 }],
+    ['a load that throws', 'load-error', LOAD_FAILED_TEXT, { cancel: 0, failed: 1 }],
+    ['no ad to show', 'no-fill', 'No ad to show', { cancel: 1, failed: 0 }],
+    ['a video that fails to play', 'show-fails', 'The ad could not be played', { cancel: 1, failed: 0 }],
+  ] as const)('%s ends the run with a toast and no credit', async (_label, failure, toast, ending) => {
     const { credit, outcome, controller } = run();
     await controller.registerAds(context);
     test.host.rewardAds.fail(failure);
@@ -76,7 +78,7 @@ describe('a run of reward ads', () => {
     await vi.waitFor(() => expect(credit.isAdLoading).toBe(false));
     await vi.waitFor(() => expect(overlaySlot.content).toMatchObject({ kind: 'toast', icon: 'error', text: toast }));
     expect(credit.remainingMs).toBe(0);
-    expect(outcome).toEqual({ callback: 0, cancel: cancels });
+    expect(outcome).toEqual({ callback: 0, ...ending });
     expect(context.logModel.eventLines.some((l) => l.startsWith(`ERROR: [${controller.tag}]: `))).toBe(true);
   });
 

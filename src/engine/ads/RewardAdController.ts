@@ -1,4 +1,4 @@
-import { debugLog, describeError } from '../../core/debugLog';
+import { debugLog, describeError, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import type { LogModel } from '../../core/logging/LogModel';
 import { platform } from '../../platform/current';
@@ -19,6 +19,8 @@ export interface RewardAdControllerOptions {
   onCancel?: () => void;
   /** Run when the last ad of the run was watched to the end. */
   callback?: () => void;
+  /** Run when the run ends because an ad could not be loaded or its show call failed. */
+  onFailed?: () => void;
 }
 
 export const LOAD_FAILED_TEXT = 'Failed to load ads. Please try again later.';
@@ -28,6 +30,7 @@ export class RewardAdController {
   readonly creditModel: AdCreditModel | undefined;
   readonly onCancel: (() => void) | undefined;
   readonly callback: (() => void) | undefined;
+  readonly onFailed: (() => void) | undefined;
   readonly tag = new Date().toISOString();
   #subscription: (() => void) | undefined;
 
@@ -35,6 +38,7 @@ export class RewardAdController {
     this.creditModel = options.creditModel;
     this.onCancel = options.onCancel;
     this.callback = options.callback;
+    this.onFailed = options.onFailed;
   }
 
   async registerAds(context: AdPageContext): Promise<void> {
@@ -77,11 +81,16 @@ export class RewardAdController {
     // when the page has gone: a run left without its events would keep the loading flag set for good.
     this.listenAdEvents(context, n - 1, countAds);
     const loaded = await this.loadAd(context);
-    if (!loaded) {
-      this.cancelSubscription();
-      credit?.setAdLoading(false);
-      if (context.isShown()) this.reportError(context, LOAD_FAILED_TEXT);
-    }
+    if (!loaded) this.#endFailed(context, LOAD_FAILED_TEXT);
+  }
+
+  /** Ends a run that cannot go on: no credit, the loading flag cleared, the page told. */
+  #endFailed(context: AdPageContext, text: string): void {
+    this.cancelSubscription();
+    this.creditModel?.setAdReady(false);
+    this.creditModel?.setAdLoading(false);
+    if (context.isShown()) this.reportError(context, text);
+    this.onFailed?.();
   }
 
   async loadAd(context: AdPageContext): Promise<boolean> {
@@ -121,7 +130,7 @@ export class RewardAdController {
         case 'ready':
           debugLog('Reward ad ready');
           this.creditModel?.setAdReady(true);
-          void this.showIfReady();
+          runDetached('show the reward ad', this.showIfReady(context));
           break;
         case 'notReady':
           debugLog('Reward ad preload not ready');
@@ -132,22 +141,29 @@ export class RewardAdController {
         case 'failed':
           debugLog(`Reward ad failed ${event.code}: ${event.message}`);
           this.reportError(context, event.message);
-          void this.onAdClosed(context, remaining, countAds);
+          runDetached('reward ad closed', this.onAdClosed(context, remaining, countAds));
           break;
         case 'closed':
-          void this.onAdClosed(context, remaining, countAds);
+          runDetached('reward ad closed', this.onAdClosed(context, remaining, countAds));
           break;
       }
     });
   }
 
-  async showIfReady(): Promise<void> {
-    if (!this.creditModel?.adReady) return;
+  /** Shows the loaded ad. A show call that fails or is refused ends the run: no event would follow. */
+  async showIfReady(context: AdPageContext): Promise<void> {
+    const credit = this.creditModel;
+    if (!credit?.adReady) return;
+    let shown: boolean;
     try {
-      await platform().rewardAds.showRewardVideoAd({});
-    } finally {
-      this.creditModel.setAdReady(false);
+      shown = await platform().rewardAds.showRewardVideoAd({});
+    } catch (error) {
+      debugLog(`Error showing ads: ${describeError(error)}`);
+      if (context.isShown()) context.logModel.addLine(this.#errorLine(`Error showing ads: ${describeError(error)}`));
+      shown = false;
     }
+    credit.setAdReady(false);
+    if (!shown) this.#endFailed(context, LOAD_FAILED_TEXT);
   }
 
   onAdFinished(countAds: boolean): void {

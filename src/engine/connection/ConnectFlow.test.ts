@@ -9,7 +9,9 @@ import { svStore } from '../../core/SvStore';
 import { LiveApi } from '../../test-support/liveApi';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { overlaySlot } from '../../toolkit/ToastService';
-import { RewardAdController } from '../ads/RewardAdController';
+import { LOAD_FAILED_TEXT, RewardAdController } from '../ads/RewardAdController';
+import { installPlatform } from '../../platform/current';
+import { PlatformError } from '../../platform/errors';
 import { listenToVpnService } from '../vpn/vpnEvents';
 import { ConnectFlow, type ConnectFlowPage, type HomeLayout } from './ConnectFlow';
 
@@ -65,6 +67,7 @@ function flowFor(layout: HomeLayout = 'wide', clock?: () => number) {
 }
 
 const status = () => models.vpnStatusModel.status;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const configFile = async () => test.platform.files.readText(`${(await test.platform.files.directories()).externalStorage}/config/config.json`);
 
 describe('the connect road', () => {
@@ -108,7 +111,8 @@ describe('the connect road', () => {
     const { flow } = flowFor('wide');
     await flow.toggleConn();
     await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] , now: Date.now() + 5_000 });
+    await sleep(510);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = flow.toggleConn();
       await vi.waitFor(() => expect(status()).toBe('Stopped'));
@@ -188,5 +192,230 @@ describe('the connect road', () => {
     await flow.toggleConn();
     await vi.waitFor(() => expect(overlaySlot.content).toMatchObject({ kind: 'toast', text: 'No Internet Connection' }));
     expect(models.connectionProvider.connectionResponse).toBeUndefined();
+  });
+});
+
+/** Every text the button shows while `work` runs, in order, each change once. */
+function recordButton(flow: ConnectFlow) {
+  const seen: (string | null)[] = [];
+  const note = () => {
+    const { text } = flow.buttonState(status(), models.adCreditModel.isAdLoading);
+    if (seen.at(-1) !== text) seen.push(text);
+  };
+  const stops = [flow.addListener(note), models.vpnStatusModel.addListener(note), models.adCreditModel.addListener(note)];
+  note();
+  return { seen, stop: () => stops.forEach((s) => s()) };
+}
+
+async function vipWithServer(name = 'Tokyo VIP 1') {
+  await signIn('vip@demo.test', 'demo-vip-1');
+  const servers = svStore().serverListController;
+  await servers.loadNodes();
+  const node = servers.nodes!.find((n) => n.name === name)!;
+  servers.selectNode(node);
+  return node;
+}
+
+const vpnCalls = () => test.host.vpnService.calls.map((c) => c.method);
+const toast = () => overlaySlot.content;
+
+describe('the connect road reports every failure', () => {
+  it.each([
+    ['the path is taken by a folder', false],
+    ['the disk refuses the write while the last session\'s file is there', true],
+  ])('a configuration that cannot be written starts nothing and says so: %s', async (_label, staleFile) => {
+    await vipWithServer();
+    const file = `${(await test.platform.files.directories()).externalStorage}/config/config.json`;
+    if (staleFile) {
+      await test.platform.files.writeText(file, '{"outbounds": "of an earlier session"}');
+      installPlatform({ ...test.platform, files: { ...test.platform.files, writeText: async () => Promise.reject(new PlatformError('io', 'no space left on device')) } });
+    } else {
+      await test.platform.files.writeText(`${file}/blocker`, 'x');
+    }
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: 'The connection settings could not be saved. Please try again.' }));
+    await sleep(100);
+    expect(vpnCalls()).not.toContain('start');
+    expect(Global.prefs.getBool(PrefKeys.vpnEnabled)).toBeUndefined();
+    expect(models.vpnStatusModel.connectSucceeded).toBe(false);
+    expect(models.vpnStatusModel.sessionActive).toBe(false);
+    expect(flow.buttonState(status(), false).text).toBe('Tap to Connect');
+    if (staleFile) expect(await test.platform.files.exists(file)).toBe(false);
+  });
+
+  it('keeps the server it started with for the handshake, the configuration, the job, the recent list and the pings', async () => {
+    const chosen = await vipWithServer('Tokyo VIP 1');
+    const servers = svStore().serverListController;
+    const others = servers.nodes!.filter((n) => n.tier >= 2 && n.id !== chosen.id);
+    const { flow } = flowFor('wide');
+    // The selection moves as soon as the handshake begins, and again when it ends.
+    const stopFollowing = flow.addListener(() => {
+      if (flow.handshaking && servers.selectedNode === chosen) servers.selectNode(others[0]!);
+    });
+    const stopFollowingSession = models.connectionProvider.addListener(() => {
+      if (models.connectionProvider.connectionResponse && servers.selectedNode !== others[1]) servers.selectNode(others[1]!);
+    });
+    await flow.toggleConn();
+    stopFollowing();
+    stopFollowingSession();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(servers.selectedNode!.id).toBe(others[1]!.id);
+    expect(live.service.state.udp.sessionServer(models.connectionProvider.connectionResponse!.connectionId)).toBe(chosen.id);
+    const config = JSON.parse((await configFile())!) as { outbounds: { server_port?: number }[] };
+    expect(config.outbounds[2]!.server_port).toBe(chosen.connectPort);
+    expect(Global.prefs.getStringList(PrefKeys.serverNodeRecent)?.at(-1)).toMatch(new RegExp(`:${chosen.name}$`));
+    expect(flow.connector.currentNode?.id).toBe(chosen.id);
+    // The session's pings go to the server that granted it, which alone answers them.
+    await models.connectionProvider.measureLatency();
+    expect(models.connectionProvider.latencyMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('marks no session active after five failed handshakes', async () => {
+    await vipWithServer();
+    for (const server of live.service.state.fixture.servers) live.service.state.udp.setBehaviour(server.id, { silent: true });
+    const { page, flow } = flowFor('portrait');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const road = flow.toggleConn();
+      for (let i = 0; i < 60 && !page.seen.includes('busy'); i++) await vi.advanceTimersByTimeAsync(1_000);
+      await road;
+      await vi.advanceTimersByTimeAsync(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(page.seen).toEqual(['busy']);
+    expect(models.vpnStatusModel.sessionActive).toBe(false);
+    expect(vpnCalls()).not.toContain('start');
+  });
+
+  it('ends the session when the user disconnects while offline', async () => {
+    await vipWithServer();
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(models.vpnStatusModel.sessionActive).toBe(true);
+    test.host.connectivity.setOffline(true);
+    await sleep(510);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Stopped'));
+    expect(models.vpnStatusModel.sessionActive).toBe(false);
+  });
+
+  it.each([
+    ['refuses to load', () => test.host.rewardAds.fail('load-refused')],
+    [
+      'throws from its show call',
+      () => installPlatform({ ...test.platform, rewardAds: { ...test.platform.rewardAds, showRewardVideoAd: async () => Promise.reject(new PlatformError('unavailable', 'the player crashed')) } }),
+    ],
+    ['refuses its show call', () => installPlatform({ ...test.platform, rewardAds: { ...test.platform.rewardAds, showRewardVideoAd: async () => false } })],
+  ])('ends the road at "Tap to Connect" when the ad %s', async (_label, arrange) => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      await signIn('free@demo.test', 'demo-free-1');
+      await new RewardAdController().registerAds({ isShown: () => true, logModel: models.logModel });
+      arrange();
+      const { flow } = flowFor('wide');
+      await flow.toggleConn();
+      await vi.waitFor(() => expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: LOAD_FAILED_TEXT }));
+      expect(models.adCreditModel.isAdLoading).toBe(false);
+      expect(flow.buttonState(status(), models.adCreditModel.isAdLoading)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+      await sleep(50);
+      expect(rejections).toEqual([]);
+      expect(models.connectionProvider.connectionResponse).toBeUndefined();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  it('sends a free account whose credit fell below zero to the ad first', async () => {
+    await signIn('free@demo.test', 'demo-free-1');
+    await new RewardAdController().registerAds({ isShown: () => true, logModel: models.logModel });
+    test.host.rewardAds.setTimings({ loadMs: 5, playMs: 10_000 });
+    models.adCreditModel.remainingMs = -500;
+    const { flow } = flowFor('wide');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(test.host.rewardAds.calls.map((c) => c.method)).toContain('loadRewardVideoAd'));
+    expect(models.connectionProvider.connectionResponse).toBeUndefined();
+    expect(live.lines.filter((l) => l.startsWith('Try Count: '))).toEqual([]);
+  });
+
+  it('leaves no flag behind after a tap while the service is stopping', async () => {
+    await vipWithServer();
+    test.host.vpnService.sendStatus({ status: 'Stopping' });
+    await vi.waitFor(() => expect(status()).toBe('Stopping'));
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await sleep(100);
+    test.host.vpnService.sendStatus({ status: 'Stopped' });
+    await vi.waitFor(() => expect(status()).toBe('Stopped'));
+    expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+    expect(live.lines.filter((l) => l.startsWith('Try Count: '))).toEqual([]);
+  });
+
+  it('still connects on a tap after an event-channel error', async () => {
+    await vipWithServer();
+    test.host.vpnService.sendError('status', 'E1', 'channel broke');
+    await vi.waitFor(() => expect(status()).toMatch(/^Error: /));
+    const { flow } = flowFor('wide');
+    const button = recordButton(flow);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    button.stop();
+    // The button answers the tap at once, as it does from "Stopped".
+    expect(button.seen.slice(0, 2)).toEqual(['Tap to Connect', 'Connecting']);
+    expect(button.seen.at(-1)).toBeNull();
+  });
+
+  it('tells the user when no server answers the automatic pick', async () => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    for (const server of live.service.state.fixture.servers) live.service.state.udp.setBehaviour(server.id, { silent: true });
+    const { flow } = flowFor('wide');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: 'No server answered. Please try again later.' }));
+    expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+    expect(live.lines.filter((l) => l.startsWith('Try Count: '))).toEqual([]);
+    expect(vpnCalls()).not.toContain('start');
+  });
+
+  it('takes a tap after the wall clock was set back', async () => {
+    const { flow } = flowFor('wide');
+    let runs = 0;
+    flow.runToggle = async () => {
+      runs++;
+    };
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      await flow.toggleConn();
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await sleep(510);
+      await flow.toggleConn();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(runs).toBe(2);
+  });
+
+  it('never shows "Connecting" during a disconnect, also while the service answers slowly', async () => {
+    await vipWithServer();
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    await sleep(510);
+    const button = recordButton(flow);
+    test.host.vpnService.stallCalls('stop');
+    const road = flow.toggleConn();
+    await vi.waitFor(() => expect(vpnCalls().at(-1)).toBe('stop'));
+    await sleep(100);
+    test.host.vpnService.answerNormally('stop');
+    // Any further stop would hang again.
+    test.host.vpnService.stallCalls('stop');
+    await road;
+    await vi.waitFor(() => expect(flow.buttonState(status(), false).text).toBe('Tap to Connect'), { timeout: 5_000 });
+    button.stop();
+    test.host.vpnService.answerNormally();
+    expect(button.seen).toEqual([null, 'Disconnecting', 'Tap to Connect']);
   });
 });

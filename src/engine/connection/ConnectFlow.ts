@@ -5,6 +5,7 @@ import { tr, type AppLocalizations } from '../../core/localization';
 import type { LogModel } from '../../core/logging/LogModel';
 import { PrefKeys } from '../../core/prefKeys';
 import type { UserInfo } from '../../core/records/UserInfo';
+import type { ServerNode } from '../../core/ServerNode';
 import type { UserProvider } from '../../core/session/UserProvider';
 import { PermissionHelper } from '../../core/status/PermissionHelper';
 import { svStore } from '../../core/SvStore';
@@ -57,6 +58,9 @@ export interface ButtonState {
 const RAPID_TAP_MS = 499;
 const DISCONNECTING_MS = 3_000;
 
+/** A clock that never goes back, so a wall clock set back cannot refuse taps. */
+const monotonicMs = () => performance.now();
+
 /** One tap at a time; the wide page holds it through the whole road. */
 class AsyncLock {
   #tail: Promise<void> = Promise.resolve();
@@ -84,15 +88,18 @@ export class ConnectFlow extends ChangeNotifier {
   /** Portrait: show the VPN-permission notice before the next handshake. */
   noticePending = false;
   currentJob: ConnectOperation | undefined;
+  /** Roads of this page under way: from the accepted tap to the end of their connection job. */
+  roadsUnderWay = 0;
   readonly #page: ConnectFlowPage;
   readonly #models: ConnectFlowModels;
   readonly #lock = new AsyncLock();
   readonly #clock: () => number;
-  #lastToggleMs = 0;
+  /** The clock at the last accepted tap; none before the first. */
+  #lastToggleMs: number | undefined;
   #disconnectingTimer: ReturnType<typeof setTimeout> | undefined;
   #disposed = false;
 
-  constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = () => Date.now()) {
+  constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = monotonicMs) {
     super();
     this.#page = page;
     this.#models = models;
@@ -121,7 +128,7 @@ export class ConnectFlow extends ChangeNotifier {
   toggleConn(): Promise<void> {
     return this.#lock.run(async () => {
       const now = Math.floor(this.#clock());
-      if (now - this.#lastToggleMs <= RAPID_TAP_MS) {
+      if (this.#lastToggleMs !== undefined && now - this.#lastToggleMs <= RAPID_TAP_MS) {
         debugLog(`${this.#tag} toggleConn(): abort rapid connection toggle`);
         return;
       }
@@ -133,6 +140,15 @@ export class ConnectFlow extends ChangeNotifier {
 
   /** Takes the state of this moment and runs the road with it. */
   async runToggle(): Promise<void> {
+    this.roadsUnderWay += 1;
+    try {
+      await this.#road();
+    } finally {
+      this.roadsUnderWay -= 1;
+    }
+  }
+
+  async #road(): Promise<void> {
     const { vpnStatusModel, userProvider, adCreditModel } = this.#models;
     const status = vpnStatusModel.status;
     debugLog(`alert: ${vpnStatusModel.alert}`);
@@ -143,26 +159,26 @@ export class ConnectFlow extends ChangeNotifier {
         if (startingOrStarted) {
           debugLog(`${this.#tag} toggleConn(): disconnect`);
           this.#cancelJob();
+          // The user ended the session: a returning internet must not bring the tunnel back.
+          vpnStatusModel.setSessionActive(false);
           await this.#disconnect();
         } else {
           ToastService.showErrorToast(this.#tr('No Internet Connection', '无网络连接', '無網路連線'));
         }
       },
-      () => this.#connectRoad({ status, startingOrStarted, hadNode: node !== undefined, user: userProvider.isLogin ? userProvider.userInfo : undefined, credit: adCreditModel }),
+      () => this.#connectRoad({ status, startingOrStarted, node, user: userProvider.isLogin ? userProvider.userInfo : undefined, credit: adCreditModel }),
     );
   }
 
-  async #connectRoad(snapshot: { status: string; startingOrStarted: boolean; hadNode: boolean; user: UserInfo | undefined; credit: AdCreditModel }): Promise<void> {
-    const { status, startingOrStarted, user, credit } = snapshot;
+  async #connectRoad(snapshot: { status: string; startingOrStarted: boolean; node: ServerNode | undefined; user: UserInfo | undefined; credit: AdCreditModel }): Promise<void> {
+    const { status, user, credit } = snapshot;
     const servers = svStore().serverListController;
     const { vpnStatusModel, connectionProvider } = this.#models;
 
-    if (status === 'Started') {
-      debugLog(`${this.#tag} toggleConn(): disconnect`);
-      this.#cancelJob();
-      await this.#disconnect();
-      this.#clearConnectFlags();
-      if (servers.autoSelect) servers.clearSelection();
+    // A tap while the tunnel is starting or started only disconnects.
+    if (snapshot.startingOrStarted) {
+      await this.#disconnectRoad(credit);
+      return;
     }
     if (credit.isAdLoading) {
       credit.setAdLoading(false);
@@ -173,7 +189,17 @@ export class ConnectFlow extends ChangeNotifier {
       if (this.#page.isShown) this.#page.openSignIn();
       return;
     }
-    if (!snapshot.hadNode) {
+    // Within 3 s of a disconnect a tap does nothing; checked before a server is picked, so the
+    // button never turns to "Connecting" while it says "Disconnecting".
+    if (this.disconnecting) {
+      if (this.#portrait) this.noticePending = false;
+      this.#clearConnectFlags();
+      return;
+    }
+    // The server of this road: the handshake, the configuration and the job all use it, whatever
+    // the selection does meanwhile.
+    let node = snapshot.node;
+    if (!node) {
       if (this.connectRequested) {
         vpnStatusModel.setStatus('Stopped');
         this.#clearConnectFlags();
@@ -182,12 +208,24 @@ export class ConnectFlow extends ChangeNotifier {
         return;
       }
       await servers.loadNodes();
+      let picked = false;
       if (servers.nodes && this.#models.userProvider.isLogin) {
-        const plan = user?.vpn.plan ?? 1;
+        picked = true;
+        const plan = user.vpn.plan;
         const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
         this.connectRequested = true;
         this.#changed();
         await servers.autoSelectFastest(candidates);
+        node = servers.selectedNode;
+      }
+      if (!node) {
+        // A later tap that abandoned this connect has said all there is to say.
+        const abandoned = picked && !this.connectRequested;
+        this.#clearConnectFlags();
+        if (!abandoned && this.#page.isShown) {
+          ToastService.showErrorToast(this.#tr('No server answered. Please try again later.', '没有服务器响应，请稍后再试', '沒有伺服器回應，請稍後再試'));
+        }
+        return;
       }
     } else {
       this.connectRequested = true;
@@ -198,40 +236,17 @@ export class ConnectFlow extends ChangeNotifier {
       this.#clearConnectFlags();
       connectionProvider.setKeepTrying(false);
     }
-    if (startingOrStarted) {
-      debugLog(`${this.#tag} toggleConn(): disconnect`);
-      this.#cancelJob();
-      await this.#disconnect();
-      if (this.#portrait) vpnStatusModel.setSessionActive(false);
-      this.connectRequested = false;
-      this.handshaking = false;
-      this.disconnecting = true;
-      if (this.#portrait) this.noticePending = false;
-      this.#changed();
-      clearTimeout(this.#disconnectingTimer);
-      this.#disconnectingTimer = setTimeout(() => {
-        this.disconnecting = false;
-        this.#changed();
-      }, DISCONNECTING_MS);
-      if (servers.autoSelect) servers.clearSelection();
-      return;
-    }
-    if (this.disconnecting) {
-      if (this.#portrait) this.noticePending = false;
-      this.#clearConnectFlags();
-      return;
-    }
-    if (user && user.vpn.plan === 1 && credit.remainingMs === 0) {
+    if (user.vpn.plan === 1 && credit.remainingMs <= 0) {
       this.watchAdToConnect(credit);
       return;
     }
     debugLog('start connect');
-    if (user?.restricted) {
+    if (user.restricted) {
       this.#clearConnectFlags();
       if (this.#page.isShown) this.#page.showChinaNotice();
       return;
     }
-    debugLog(`userInfo.vpn.plan:${user?.vpn.plan ?? 'null'}`);
+    debugLog(`userInfo.vpn.plan:${user.vpn.plan}`);
     const denied = await PermissionHelper.isNotificationPermanentlyDenied();
     const granted = this.#portrait ? await PermissionHelper.isNotificationGranted() : false;
     if (denied) {
@@ -260,28 +275,68 @@ export class ConnectFlow extends ChangeNotifier {
       this.#changed();
       return;
     }
-    if (status === 'Stopped' && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
-      await this.#handshakeAndStart(vpnEnabled, credit);
+    // After an event-channel error the status is no status word: the tunnel's state is unknown,
+    // and the job stops the service before it starts it, so the road goes on as from "Stopped".
+    const stopped = status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
+    if (stopped && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
+      await this.#handshakeAndStart(node, vpnEnabled, credit);
+    } else {
+      // For example a tap while "Stopping": nothing starts, and no flag may keep "Connecting" up.
+      this.#clearConnectFlags();
     }
   }
 
-  async #handshakeAndStart(vpnEnabled: boolean, credit: AdCreditModel): Promise<void> {
+  /** Stops the tunnel; "Disconnecting" shows from the tap on, until 3 s after the stop. */
+  async #disconnectRoad(credit: AdCreditModel): Promise<void> {
+    const servers = svStore().serverListController;
+    debugLog(`${this.#tag} toggleConn(): disconnect`);
+    this.#cancelJob();
+    this.connectRequested = false;
+    this.handshaking = false;
+    this.disconnecting = true;
+    if (this.#portrait) this.noticePending = false;
+    clearTimeout(this.#disconnectingTimer);
+    this.#changed();
+    this.#models.vpnStatusModel.setSessionActive(false);
+    await this.#disconnect();
+    if (credit.isAdLoading) credit.setAdLoading(false);
+    this.#clearConnectFlags();
+    clearTimeout(this.#disconnectingTimer);
+    this.#disconnectingTimer = setTimeout(() => {
+      this.disconnecting = false;
+      this.#changed();
+    }, DISCONNECTING_MS);
+    if (servers.autoSelect) servers.clearSelection();
+  }
+
+  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel): Promise<void> {
     const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
     this.handshaking = true;
     this.#changed();
-    await connectionProvider.negotiate();
+    await connectionProvider.negotiate(node);
     this.#clearConnectFlags();
     credit.setAdLoading(false);
     // A page that has gone writes no configuration and starts no job.
     if (!this.#page.isShown || this.#disposed) return;
     if (connectionProvider.handshakeFailed) this.#page.showBusyLineNotice();
-    if (this.#portrait) vpnStatusModel.setSessionActive(true);
     vpnStatusModel.clearConnectSucceeded();
     const session = connectionProvider.connectionResponse;
-    if (!session) return;
-    await tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel });
-    this.#cancelJob();
-    const job = this.startJob();
+    if (!session) {
+      // No session: the file on disk is an older one, which a returning internet must not start.
+      vpnStatusModel.setSessionActive(false);
+      return;
+    }
+    const written = await tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel }, node);
+    if (written.kind !== 'written') {
+      vpnStatusModel.setSessionActive(false);
+      debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
+      if (this.#page.isShown) {
+        ToastService.showErrorToast(this.#tr('The connection settings could not be saved. Please try again.', '无法保存连接配置，请重试', '無法儲存連線設定，請重試'));
+      }
+      return;
+    }
+    if (this.#portrait) vpnStatusModel.setSessionActive(true);
+    const job = this.startJob(node);
     const result = await job.result;
     if (this.#portrait) this.noticePending = !vpnEnabled;
     if (result === undefined) return;
@@ -296,10 +351,13 @@ export class ConnectFlow extends ChangeNotifier {
     this.#changed();
   }
 
-  /** Starts a connection job and keeps it as the page's current one (a later disconnect cancels it). */
-  startJob(): ConnectOperation {
+  /**
+   * Starts a connection job for `node` (the selected server when none is given) and keeps it as
+   * the page's current one (a later disconnect cancels it).
+   */
+  startJob(node?: ServerNode): ConnectOperation {
     this.#cancelJob();
-    const job = this.connector.connect();
+    const job = this.connector.connect(node);
     this.currentJob = job;
     return job;
   }
@@ -314,6 +372,8 @@ export class ConnectFlow extends ChangeNotifier {
           this.#clearConnectFlags();
         });
       },
+      // An ad that could not be loaded or shown ends the road: nothing was started.
+      onFailed: () => this.#clearConnectFlags(),
       callback: () => runDetached('connect road', this.runToggle()),
     });
     runDetached('watch an ad', controller.startAds({ isShown: () => this.#page.isShown, logModel: this.#models.logModel }, 1));
@@ -322,7 +382,8 @@ export class ConnectFlow extends ChangeNotifier {
   /** The button's display state and text for a status text. */
   buttonState(statusText: string, isAdLoading: boolean): ButtonState {
     let display = connectionStatusOf(statusText);
-    if (display === SingBoxConnectionStatus.stopped) {
+    // An unknown status (after an event-channel error) shows a road under way like "Stopped" does.
+    if (display === SingBoxConnectionStatus.stopped || display === SingBoxConnectionStatus.unknown) {
       if (this.connectRequested || this.handshaking || isAdLoading) display = SingBoxConnectionStatus.starting;
       else if (this.disconnecting) display = SingBoxConnectionStatus.stopping;
     } else if (display === SingBoxConnectionStatus.started) {

@@ -30,26 +30,35 @@ describe('tunnel configuration file', () => {
   ])('writes the selected server with %s, replacing the last file', async (_label, port, expected) => {
     await test.platform.files.writeText(await configPath(), '{"old": true}');
     const provider = new TunnelConfigProvider(() => node(port));
-    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() });
+    expect(await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() })).toEqual({ kind: 'written', file: await configPath() });
     const text = (await test.platform.files.readText(await configPath()))!;
     expect(text).toBe(provider.configJson);
     const shadowsocks = (JSON.parse(text) as { outbounds: object[] }).outbounds[2];
     expect(shadowsocks).toMatchObject({ server: '192.0.2.10', server_port: expected, password: 'PUB:PSK' });
   });
 
-  it('writes nothing without a selected server', async () => {
+  it('writes the server it is given rather than the selection', async () => {
+    const provider = new TunnelConfigProvider(() => node(443));
+    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() }, node(8443));
+    const shadowsocks = (JSON.parse((await test.platform.files.readText(await configPath()))!) as { outbounds: object[] }).outbounds[2];
+    expect(shadowsocks).toMatchObject({ server_port: 8443 });
+  });
+
+  it('writes nothing without a selected server, and says so', async () => {
     const provider = new TunnelConfigProvider(() => undefined);
-    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() });
+    expect(await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() })).toEqual({ kind: 'noServer' });
     expect(await test.platform.files.exists(await configPath())).toBe(false);
     expect(provider.configJson).toBe('');
   });
 
-  it('adds a failed write to the in-app error lines while the page is shown', async () => {
+  it('reports a failed write, and adds it to the in-app error lines while the page is shown', async () => {
     // A folder where the file belongs makes the write fail.
     await test.platform.files.writeText(`${await configPath()}/blocker`, 'x');
     const shown = new LogModel();
     const gone = new LogModel();
-    await new TunnelConfigProvider(() => node()).buildAndWriteConfig(session, { isShown: true, logModel: shown });
+    const result = await new TunnelConfigProvider(() => node()).buildAndWriteConfig(session, { isShown: true, logModel: shown });
+    expect(result.kind).toBe('writeFailed');
+    expect(JSON.stringify(result)).not.toContain('PSK');
     await new TunnelConfigProvider(() => node()).buildAndWriteConfig(session, { isShown: false, logModel: gone });
     expect(shown.errorLines).toHaveLength(1);
     expect(shown.errorLines[0]).not.toContain('PSK');

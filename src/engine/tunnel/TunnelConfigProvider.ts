@@ -14,22 +14,44 @@ export interface ConfigPage {
 }
 
 /**
- * Writes the tunnel core's configuration to its fixed place under external storage, replacing
- * any earlier one. Gives the file, or "" when the write failed (logged, never shown).
+ * The outcome of writing the tunnel configuration. Only `written` means the file on disk belongs
+ * to the session just negotiated; the caller must not start the tunnel otherwise.
  */
-export async function saveConfigFile(text: string, page: ConfigPage): Promise<string> {
-  let file = '';
+export type ConfigWriteResult =
+  | { readonly kind: 'written'; readonly file: string }
+  | { readonly kind: 'noServer' }
+  | { readonly kind: 'noStorage' }
+  | { readonly kind: 'writeFailed'; readonly error: string };
+
+export const CONFIG_FILE_SUFFIX = '/config/config.json';
+
+/**
+ * Writes the tunnel core's configuration to its fixed place under external storage, replacing
+ * any earlier one. A failed write is logged (never with the text: it holds the session's keys)
+ * and the earlier file is removed, so that nothing can start the tunnel on a stale session.
+ */
+export async function saveConfigFile(text: string, page: ConfigPage): Promise<ConfigWriteResult> {
+  let externalStorage: string;
   try {
-    const { externalStorage } = await platform().files.directories();
-    file = `${externalStorage}/config/config.json`;
+    ({ externalStorage } = await platform().files.directories());
+  } catch (error) {
+    debugLog(`config file error: ${describeError(error)}`);
+    return { kind: 'noStorage' };
+  }
+  if (!externalStorage) return { kind: 'noStorage' };
+  const file = `${externalStorage}${CONFIG_FILE_SUFFIX}`;
+  try {
     await platform().files.writeText(file, text);
     debugLog(`File saved to ${file}`);
-    return file;
+    return { kind: 'written', file };
   } catch (error) {
     const line = `config file error: ${describeError(error)}`;
     debugLog(line);
-    if (page.isShown && file !== '') page.logModel.addErrors([line]);
-    return '';
+    if (page.isShown) page.logModel.addErrors([line]);
+    await platform()
+      .files.remove(file)
+      .catch((removeError: unknown) => debugLog(`config file not removed: ${describeError(removeError)}`));
+    return { kind: 'writeFailed', error: describeError(error) };
   }
 }
 
@@ -43,10 +65,12 @@ export class TunnelConfigProvider extends ChangeNotifier {
     this.#selectedNode = selectedNode;
   }
 
-  /** Builds the configuration for the selected server and the session, and writes it. */
-  async buildAndWriteConfig(session: ConnectionResponse, page: ConfigPage): Promise<void> {
-    const node = this.#selectedNode();
-    if (!node) return;
+  /**
+   * Builds the configuration for `node` (the selected server when none is given) and the session,
+   * and writes it. Says whether the file now holds this session.
+   */
+  async buildAndWriteConfig(session: ConnectionResponse, page: ConfigPage, node: ServerNode | undefined = this.#selectedNode()): Promise<ConfigWriteResult> {
+    if (!node) return { kind: 'noServer' };
     this.configJson = SingboxConfigBuilder.buildConfig(
       {
         ip: node.ip,
@@ -56,7 +80,8 @@ export class TunnelConfigProvider extends ChangeNotifier {
       },
       Global.settings,
     );
-    await saveConfigFile(this.configJson, page);
+    const result = await saveConfigFile(this.configJson, page);
     this.notifyListeners();
+    return result;
   }
 }

@@ -25,6 +25,8 @@ export class ConnectionProvider extends ChangeNotifier {
   keepTrying = true;
   /** The last handshake ended after five failed tries. */
   handshakeFailed = false;
+  /** The server the current session was negotiated with; its pings go there. */
+  sessionNode: ProbeNode | undefined = undefined;
   readonly #options: ConnectionProviderOptions;
 
   constructor(options: ConnectionProviderOptions) {
@@ -43,13 +45,14 @@ export class ConnectionProvider extends ChangeNotifier {
   }
 
   /**
-   * Tries the selected server's handshake up to five times, one try after the other, until a
-   * session comes or keepTrying is cleared (which takes effect when the running try ends).
+   * Tries the handshake with `node` (the selected server when none is given) up to five times, one
+   * try after the other, until a session comes or keepTrying is cleared (which takes effect when
+   * the running try ends).
    */
-  async negotiate(): Promise<void> {
+  async negotiate(node: ProbeNode | undefined = this.#options.selectedNode()): Promise<void> {
     this.connectionResponse = undefined;
     this.handshakeFailed = false;
-    const node = this.#options.selectedNode();
+    this.sessionNode = node;
     if (!node) return;
     if (!this.keepTrying) this.setKeepTrying(true);
     for (let attempt = 1; this.connectionResponse === undefined && this.keepTrying; attempt++) {
@@ -66,7 +69,7 @@ export class ConnectionProvider extends ChangeNotifier {
 
   /** Pings the connected server with the session's id and keeps the result in latencyMs. */
   async measureLatency(): Promise<void> {
-    const node = this.#options.selectedNode();
+    const node = this.sessionNode ?? this.#options.selectedNode();
     if (!node) return;
     const session = this.connectionResponse;
     // Without a session there is nothing to ping, so no socket is opened either.

@@ -22,9 +22,16 @@ export class SingboxConnector {
     this.bridge = bridge;
   }
 
-  /** Starts a connection job on the written configuration; cancel it to drop its result. */
-  connect(): ConnectOperation {
-    return startConnJob({ bridge: this.bridge, onNode: (node) => (this.currentNode = node) });
+  /**
+   * Starts a connection job on the written configuration; cancel it to drop its result. `node` is
+   * the server the configuration was written for (the selected one when none is given).
+   */
+  connect(node?: ServerNode): ConnectOperation {
+    return startConnJob({
+      bridge: this.bridge,
+      ...(node ? { selectedNode: () => node } : {}),
+      onNode: (jobNode) => (this.currentNode = jobNode),
+    });
   }
 
   /** Stops the tunnel; then, while the page is shown, clears the latency. Never fails: errors are logged. */

@@ -132,3 +132,63 @@ describe('bridge', () => {
     await expect(client.echo.bytes(new Uint8Array([1]))).rejects.toMatchObject({ code: 'disconnected' });
   });
 });
+
+describe('replies that cannot be sent', () => {
+  const odd = {
+    odd: {
+      bytes: call<[size: number], Uint8Array>(),
+      value: call<[], unknown>(),
+      events: stream<unknown>(),
+    },
+  } as const;
+
+  function oddSetup() {
+    const internal: string[] = [];
+    let emit: (event: unknown) => void = () => undefined;
+    const impl = {
+      odd: {
+        bytes: async (size: number) => new Uint8Array(size),
+        // JSON has no BigInt: encoding this reply throws.
+        value: async () => 10n as unknown,
+        events: (listener: (event: unknown) => void) => {
+          emit = listener;
+          return () => undefined;
+        },
+      },
+    } as unknown as Api<typeof odd>;
+    const pipe = loopbackPair();
+    serveBridge(odd, impl, pipe.host, { maxMessageChars: 4096, onInternalError: (port, method) => internal.push(`${port}.${method}`) });
+    return { client: createBridgeClient(odd, pipe.client), internal, emit: (event: unknown) => emit(event) };
+  }
+
+  it.each([
+    ['a reply over the message limit', (c: ReturnType<typeof oddSetup>['client']) => c.odd.bytes(8192), 'too-large'],
+    ['a value JSON cannot hold', (c: ReturnType<typeof oddSetup>['client']) => c.odd.value(), 'internal'],
+  ] as const)('answers %s with a typed error and leaves nothing unhandled', async (_label, run, code) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { client } = oddSetup();
+      await expect(run(client)).rejects.toMatchObject({ name: 'PlatformError', code });
+      // The connection still answers what it can send.
+      expect((await client.odd.bytes(10)).length).toBe(10);
+      await settle();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('drops an event it cannot encode and tells the host side', async () => {
+    const { client, internal, emit } = oddSetup();
+    const seen: unknown[] = [];
+    client.odd.events((event) => seen.push(event));
+    await settle();
+    expect(() => emit(10n)).not.toThrow();
+    emit('fine');
+    await settle();
+    expect(seen).toEqual(['fine']);
+    expect(internal).toEqual(['odd.events']);
+  });
+});

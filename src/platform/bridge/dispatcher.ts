@@ -5,7 +5,11 @@ import { decode, encode, type ClientMessage, type HostMessage, type Result, type
 export interface DispatcherOptions {
   /** Told of failures that are not a PlatformError (a fault in an implementation). */
   onInternalError?: (port: string, method: string, error: unknown) => void;
+  /** The longest message text sent to the page; a longer reply answers too-large instead. */
+  maxMessageChars?: number;
 }
+
+export const MAX_MESSAGE_CHARS = 32 << 20;
 
 /**
  * The host's end of one bridge connection: answers calls and forwards events, for the members
@@ -18,7 +22,39 @@ export function serveBridge<T extends Record<string, PortSpec>>(
   options: DispatcherOptions = {},
 ): () => void {
   const subscriptions = new Map<string, Unsubscribe>();
-  const reply = (message: HostMessage) => transport.send(encode(message));
+  const maxChars = options.maxMessageChars ?? MAX_MESSAGE_CHARS;
+  const internal = (port: string, method: string, error: unknown) => {
+    try {
+      options.onInternalError?.(port, method, error);
+    } catch {
+      // A failing logger must not take the connection down with it.
+    }
+  };
+  /** Encodes a message, or says why it cannot be sent (too long, or a value JSON cannot hold). */
+  const encoded = (message: HostMessage): string | PlatformError => {
+    let text: string;
+    try {
+      text = encode(message);
+    } catch (error) {
+      // A V8 string that outgrows its limit, or a value JSON cannot hold (a BigInt, a cycle).
+      return error instanceof RangeError
+        ? new PlatformError('too-large', 'the reply is too large for one message')
+        : new PlatformError('internal', 'the reply cannot be encoded');
+    }
+    return text.length > maxChars ? new PlatformError('too-large', 'the reply is too large for one message') : text;
+  };
+  const reply = (message: HostMessage) => {
+    const text = encoded(message);
+    if (typeof text === 'string') {
+      transport.send(text);
+      return;
+    }
+    if (message.t !== 'result') {
+      internal(message.port, message.name, text);
+      return;
+    }
+    transport.send(encode({ t: 'result', id: message.id, result: { ok: false, error: { code: text.code, message: text.message } } }));
+  };
 
   const handle = async (message: ClientMessage) => {
     const spec = Object.hasOwn(table, message.port) ? table[message.port] : undefined;
@@ -39,7 +75,7 @@ export function serveBridge<T extends Record<string, PortSpec>>(
           if (error instanceof PlatformError) {
             result = { ok: false, error: { code: error.code, message: error.message } };
           } else {
-            options.onInternalError?.(message.port, message.method, error);
+            internal(message.port, message.method, error);
             result = { ok: false, error: { code: 'internal', message: `${message.port}.${message.method} failed` } };
           }
         }
@@ -51,9 +87,14 @@ export function serveBridge<T extends Record<string, PortSpec>>(
     if (!member || member.kind !== 'stream' || !port) return;
     const key = `${message.port}.${message.name}`;
     if (message.t === 'sub' && !subscriptions.has(key)) {
-      const unsubscribe = port[message.name]!((event: Plain) =>
-        reply({ t: 'event', port: message.port, name: message.name, event }),
-      ) as Unsubscribe;
+      const unsubscribe = port[message.name]!((event: Plain) => {
+        // The emitter is the implementation's: a failure to send stays on this side.
+        try {
+          reply({ t: 'event', port: message.port, name: message.name, event });
+        } catch (error) {
+          internal(message.port, message.name, error);
+        }
+      }) as Unsubscribe;
       subscriptions.set(key, unsubscribe);
     } else if (message.t === 'unsub') {
       subscriptions.get(key)?.();
@@ -74,7 +115,8 @@ export function serveBridge<T extends Record<string, PortSpec>>(
       return;
     }
     if (typeof message !== 'object' || message === null || typeof message.port !== 'string') return;
-    void handle(message);
+    if (message.t === 'call' && !Number.isSafeInteger(message.id)) return;
+    handle(message).catch((error: unknown) => internal(message.port, message.t === 'call' ? message.method : message.name, error));
   });
   transport.onClose(endAll);
   return endAll;

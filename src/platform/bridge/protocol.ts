@@ -127,6 +127,5 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-/** Where the host accepts the bridge, and how the page presents the per-run secret. */
+/** Where the host accepts the bridge. */
 export const BRIDGE_PATH = '/bridge';
-export const BRIDGE_PROTOCOL_PREFIX = 'bridge.';

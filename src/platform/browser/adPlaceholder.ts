@@ -7,12 +7,18 @@ import type { RewardAdsPort } from '../ports';
 export function installAdPlaceholder(document: Document, ads: RewardAdsPort): () => void {
   let overlay: HTMLElement | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
+  // The app's focused control while the ad covers it; the app gets it back, as a device returns
+  // the focus to the app's window when the SDK's screen ends.
+  let appFocus: Element | null = null;
 
   const remove = () => {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
+    const heldFocus = overlay?.contains(document.activeElement) ?? false;
     overlay?.remove();
     overlay = undefined;
+    if (heldFocus && appFocus instanceof HTMLElement && appFocus.isConnected) appFocus.focus();
+    appFocus = null;
   };
 
   const show = (durationMs: number) => {
@@ -43,6 +49,7 @@ export function installAdPlaceholder(document: Document, ads: RewardAdsPort): ()
     draw();
     timer = setInterval(draw, 250);
     document.body.append(overlay);
+    appFocus = document.activeElement;
     close.focus();
   };
 

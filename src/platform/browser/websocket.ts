@@ -1,10 +1,13 @@
 import { PlatformError } from '../errors';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, type Transport } from '../bridge/protocol';
+import { BRIDGE_PATH, type Transport } from '../bridge/protocol';
 
-/** Opens the bridge to the host that served this page, with the secret it wrote into the page. */
-export function connectBridge(location: Location, secret: string): Promise<Transport> {
+/**
+ * Opens the bridge to the host that served this page. The session is the host's HttpOnly cookie,
+ * set when the page was opened through the printed address; the page never sees the secret.
+ */
+export function connectBridge(location: Location): Promise<Transport> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const socket = new WebSocket(`${scheme}//${location.host}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL_PREFIX + secret]);
+  const socket = new WebSocket(`${scheme}//${location.host}${BRIDGE_PATH}`);
   return new Promise((resolve, reject) => {
     socket.addEventListener('error', () => reject(new PlatformError('disconnected', 'the host refused the bridge')), { once: true });
     socket.addEventListener(
@@ -29,10 +32,4 @@ export function connectBridge(location: Location, secret: string): Promise<Trans
       { once: true },
     );
   });
-}
-
-export function bridgeSecret(document: Document): string {
-  const secret = document.querySelector('meta[name="bridge-secret"]')?.getAttribute('content');
-  if (!secret) throw new PlatformError('unavailable', 'this page was not served by the app host');
-  return secret;
 }

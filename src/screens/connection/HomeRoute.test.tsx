@@ -34,15 +34,18 @@ interface MountOptions {
   profile?: object | null;
   /** Signs this account in before the root is built. */
   userId?: number;
+  /** Stores preferences before the app starts. */
+  prefs?: (platform: TestPlatform['platform']) => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function mountHome({ profile = { isagree: true }, userId }: MountOptions = {}) {
+async function mountHome({ profile = { isagree: true }, userId, prefs }: MountOptions = {}) {
   test = await createTestPlatform({ liveService: true, screen: new ScreenDoubles({ size: PORTRAIT }) });
   test.host.vpnService.setTimings({ startMs: 50, stopMs: 10 });
   test.host.rewardAds.setTimings({ loadMs: 5, playMs: 20 });
   if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
+  await prefs?.(test.platform);
   live = new LiveApi(test);
   await live.start();
   if (userId !== undefined) {
@@ -70,6 +73,19 @@ const vpnCalls = () => test!.host.vpnService.calls.map((c) => c.method);
 const registrations = () => test!.host.rewardAds.calls.filter((c) => c.method === 'register').length;
 const rows = () => [...home()!.querySelectorAll<HTMLElement>('.home-row')];
 const tapConnect = () => act(() => fireEvent.click(button()));
+
+/** Waits for the sheet that follows a successful connect and closes it. */
+async function closeConnectedSheet() {
+  const close = await waitFor(
+    () => {
+      const found = layer().querySelector<HTMLElement>('[data-connected-dialog] button');
+      expect(found).not.toBeNull();
+      return found!;
+    },
+    { timeout: 5000 },
+  );
+  act(() => close.click());
+}
 
 /** Connects the signed-in account and waits for the service's "Started". */
 async function connect() {
@@ -107,7 +123,14 @@ describe('the portrait home page', () => {
   it('opens the connected sheet once per successful connect', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    const sheet = await waitFor(() => layer().querySelector<HTMLElement>('[data-connected-dialog]')!);
+    const sheet = await waitFor(
+      () => {
+        const found = layer().querySelector<HTMLElement>('[data-connected-dialog]');
+        expect(found).not.toBeNull();
+        return found!;
+      },
+      { timeout: 5000 },
+    );
     expect(sheet.textContent).toContain("You're Connected");
     expect(sheet.textContent).toContain(`Current Server: ${svStore().serverListController.selectedNode!.name}`);
     act(() => fireEvent.click(within(sheet).getByText('OK')));
@@ -118,10 +141,51 @@ describe('the portrait home page', () => {
     expect(document.querySelector('[data-connected-dialog]')).toBeNull();
   }, 15_000);
 
-  it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
+  it('opens the connected sheet when the internet settles while its tunnel is starting, without a second job', async () => {
+    await mountHome({ userId: VIP });
+    // The internet comes back: "CONNECTED" for 2 s, then steadily connected.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    test!.host.vpnService.stallCalls('start');
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    tapConnect();
+    await waitFor(() => expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1), { timeout: 5000 });
+    // The steady state arrives while the connect's own job waits for the service.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(200);
+    test!.host.vpnService.answerNormally('start');
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 10_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 30_000);
+
+  it('starts no job of its own when the internet settles during the handshake of a new connect', async () => {
     await mountHome({ userId: VIP });
     await connect();
     act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    // The internet goes and the tunnel with it; the session stays active.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 8000 });
+    const server = svStore().serverListController.selectedNode!;
+    live!.service.udp.setBehaviour(server.id, { delayMs: 3000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    await sleep(550);
+    tapConnect();
+    // Steadily connected while the server is still to answer the handshake.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 15_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 40_000);
+
+  it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
+    await mountHome({ userId: VIP });
+    await connect();
+    await closeConnectedSheet();
     const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
     act(() => fireEvent.click(bar.getByText('Me')));
     expect(home()).toBeNull();
@@ -179,7 +243,7 @@ describe('the portrait home page', () => {
   it('stops the tunnel once when the internet goes, and restarts it without a handshake when it returns', async () => {
     await mountHome({ userId: VIP });
     await connect();
-    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    await closeConnectedSheet();
     const handshakes = () => live!.lines.filter((l) => l.startsWith('Try Count:')).length;
     const triesBefore = handshakes();
     const before = vpnCalls().length;
@@ -195,6 +259,58 @@ describe('the portrait home page', () => {
     expect(vpnCalls().slice(before)).toEqual(['stop', 'stop', 'start']);
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
+
+  it.each([
+    [
+      'the user disconnected while offline',
+      async () => {
+        test!.host.connectivity.setOffline(true);
+        await sleep(510);
+        tapConnect();
+        await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+      },
+    ],
+    ['the user signed out', async () => act(() => svStore().setIsLogin(false))],
+  ])('never brings back a tunnel when the internet returns after %s', async (_label, arrange) => {
+    await mountHome({ userId: VIP });
+    await connect();
+    await closeConnectedSheet();
+    await arrange();
+    const starts = () => vpnCalls().filter((m) => m === 'start').length;
+    const before = starts();
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'));
+    test!.host.connectivity.setOffline(false);
+    act(() => test!.host.reachability.forceUnreachable(false));
+    // connectedRecent, then connected 2 s later: the moment a session still active would restart.
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(500);
+    expect(starts()).toBe(before);
+    expect([display(), statusText()]).toEqual(['stopped', 'Tap to Connect']);
+  }, 30_000);
+
+  it('ends a free tunnel when the ad credit runs out while the user is on Me', async () => {
+    // Ten seconds of credit, saved just before the app starts.
+    await mountHome({
+      userId: FREE,
+      prefs: async (platform) => {
+        await platform.preferences.set(PrefKeys.timeElapsed, 10_000);
+        await platform.preferences.set(PrefKeys.lastSavedTimestamp, Date.now());
+      },
+    });
+    expect(home()!.querySelector('[data-ad-time-chip]')!.textContent).toMatch(/^00:00:(0\d|10)$/);
+    await connect();
+    await closeConnectedSheet();
+    const bar = within(document.querySelector<HTMLElement>('.bottom-bar')!);
+    act(() => fireEvent.click(bar.getByText('Me')));
+    expect(home()).toBeNull();
+    expect(test!.host.vpnService.state).toBe('Started');
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 15_000 });
+    expect(home()).toBeNull();
+    expect(vpnCalls().filter((m) => m === 'stop').length).toBeGreaterThan(0);
+  }, 30_000);
 
   it.each([
     [{ isagree: true }, 1, false],
@@ -241,9 +357,16 @@ describe('the portrait home page', () => {
   it('shares the site link, with the user as referrer when signed in', async () => {
     expect(shareLink('https://site.test', 42)).toBe('https://site.test/login?referer=42');
     expect(shareLink('https://site.test', undefined)).toBe('https://site.test');
-    await mountHome({ userId: VIP });
+  });
+
+  it.each([
+    ['a signed-in user in English', VIP, undefined, 'Orvanta VPN web link', `/login?referer=${VIP}`],
+    ['a signed-out user in Simplified Chinese', undefined, 'zh', 'Orvanta加速器网站链接', ''],
+    ['a signed-in user in Traditional Chinese', VIP, 'zh_TW', 'Orvanta加速器網站鏈接', `/login?referer=${VIP}`],
+  ])('gives the share sheet the subject and the link as its address, for %s', async (_who, userId, locale, subject, path) => {
+    await mountHome({ userId, profile: { isagree: true, locale } });
     act(() => fireEvent.click(within(home()!).getByLabelText('share')));
-    await waitFor(() => expect(test!.screen.shared).toEqual([`${test!.settings.siteUrl}/login?referer=${VIP}`]));
+    await waitFor(() => expect(test!.screen.shared).toEqual([{ subject, url: `${test!.settings.siteUrl}${path}` }]));
   });
 
   it.each([

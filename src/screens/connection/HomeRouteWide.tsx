@@ -11,7 +11,6 @@ import { listenToVpnService } from '../../engine/vpn/vpnEvents';
 import { useAppModels, useL10n, useTr, type AppModels } from '../../toolkit/appContext';
 import { Focusable } from '../../toolkit/Focusable';
 import { FocusIndex } from '../../toolkit/FocusIndex';
-import { Spinner } from '../../toolkit/indicators';
 import { navigationService } from '../../toolkit/NavigationService';
 import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
@@ -20,6 +19,7 @@ import { lazyPage } from '../../toolkit/lazyPage';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { NoticeDialog } from './dialogs';
 import type { WideFramePageProps } from './frameTypes';
+import { NewsLineContent } from './NewsLine';
 import { AdTimeChip, ConnectionDetails, StatusButton } from './status';
 import './HomeRouteWide.css';
 
@@ -183,12 +183,12 @@ export function HomeRouteWide({ focusedindex, onFocus }: WideFramePageProps) {
 
   return (
     <div className="home-wide" data-page="home-wide">
-      <Focusable {...control(HomeWideFocus.news)} className="home-wide-news" onTap={() => pushNamed(HomeWideRoutes.news)}>
-        <Spinner size={20} color="#4BA89C" />
+      <Focusable {...control(HomeWideFocus.news)} className="home-wide-news" label="news" onTap={() => pushNamed(HomeWideRoutes.news)}>
+        <NewsLineContent />
       </Focusable>
       <div className="home-wide-centre">
         <div className="home-wide-connect-row">
-          <Focusable {...control(HomeWideFocus.connect)} className="home-wide-connect" radius={95} label={button.text ?? undefined} onTap={() => runDetached('connect button', flow.toggleConn())}>
+          <Focusable {...control(HomeWideFocus.connect)} className="home-wide-connect" radius={24} label={button.text ?? undefined} onTap={() => runDetached('connect button', flow.toggleConn())}>
             <StatusButton state={button} />
           </Focusable>
           {showDetails && (

@@ -18,6 +18,8 @@ afterEach(async () => {
 
 async function open(dialog: ReactElement, profile?: object) {
   if (profile) await test.platform.preferences.set(PrefKeys.profile, JSON.stringify(profile));
+  // The D-pad layout: its dialogs give the focus to a control.
+  test.screen.setSize({ width: 1280, height: 720 });
   await mountApp(test);
   act(() => void navigationService().showDialog(dialog, { barrierDismissible: false }));
   return within(screen.getByRole('dialog'));

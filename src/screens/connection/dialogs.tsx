@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../core/AppColors';
 import { useTr } from '../../toolkit/appContext';
+import { useFocusMark } from '../../toolkit/focusMark';
 
 const LOGO = '/images/dark/logo.png';
 
@@ -11,13 +12,14 @@ export interface NoticeDialogProps {
   onTap: () => void;
 }
 
-/** A one-button notice; its button always carries the grey frame. */
+/** A one-button notice; its button always carries the grey frame (while the notice is on top). */
 export function NoticeDialog({ message, buttonLabel, onTap }: NoticeDialogProps) {
+  const marked = useFocusMark(true);
   return (
     <div className="notice-dialog">
       <img src={LOGO} alt="" height={50} width={50} />
       <div className="dialog-message">{message}</div>
-      <button type="button" className="dialog-button dialog-button-action notice-button" data-outlined="" onClick={onTap}>
+      <button type="button" className="dialog-button dialog-button-action notice-button" data-outlined={marked ? '' : undefined} onClick={onTap}>
         {buttonLabel}
       </button>
     </div>

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { Focusable } from '../../../toolkit/Focusable';
+import { useFocusMark, useOwnFocusMark } from '../../../toolkit/focusMark';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
 import { ClearIcon } from '../signin/signInIcons';
 
@@ -26,6 +27,8 @@ export interface PasswordFieldProps {
 
 /** A masked password field; a clear button shows while it holds text. No rule on length or characters. */
 export function PasswordField({ label, value, onChange, autofill, action, onAction, inputRef, fieldFocus, clearFocus, onCleared, clearLabel }: PasswordFieldProps) {
+  const mark = useOwnFocusMark();
+  const indexMark = useFocusMark(fieldFocus?.outlined ?? false);
   const clear = () => {
     onChange('');
     onCleared?.();
@@ -43,8 +46,12 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
         autoCapitalize="off"
         spellCheck={false}
         data-focus-id={fieldFocus?.focusId}
-        data-outlined={fieldFocus?.outlined ? '' : undefined}
-        onFocus={fieldFocus?.onFocus}
+        data-outlined={mark.marked || indexMark ? '' : undefined}
+        onFocus={() => {
+          mark.onFocus();
+          fieldFocus?.onFocus();
+        }}
+        onBlur={mark.onBlur}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
@@ -59,9 +66,9 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
             <ClearIcon />
           </Focusable>
         ) : (
-          <button type="button" className="password-clear" aria-label={clearLabel} onClick={clear}>
+          <Focusable className="password-clear" onTap={clear} label={clearLabel}>
             <ClearIcon />
-          </button>
+          </Focusable>
         ))}
     </div>
   );

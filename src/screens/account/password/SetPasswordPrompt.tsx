@@ -4,6 +4,7 @@ import { runDetached } from '../../../core/debugLog';
 import type { UserInfo } from '../../../core/records/UserInfo';
 import { svStore } from '../../../core/SvStore';
 import { useL10n, useTr } from '../../../toolkit/appContext';
+import { Focusable } from '../../../toolkit/Focusable';
 import { CloseIcon } from '../../../toolkit/icons';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import type { SetPasswordPromptArgument } from '../me/meLinks';
@@ -58,9 +59,10 @@ export function SetPasswordPrompt({ newPassword, newPasswordAgain }: SetPassword
 
   return (
     <div className="set-password-prompt" data-dialog="set-password">
-      <button type="button" className="set-password-close" aria-label={texts.close} onClick={() => route?.close()}>
+      {/* No focus ids here: each control marks itself while it holds the focus. */}
+      <Focusable className="set-password-close" label={texts.close} onTap={() => route?.close()}>
         <CloseIcon size={20} />
-      </button>
+      </Focusable>
       <div className="set-password-user">
         <img src="/images/dark/mine2.png" alt="" width={20} height={20} />
         <span className="set-password-name">{profile?.username ?? ''}</span>
@@ -68,9 +70,9 @@ export function SetPasswordPrompt({ newPassword, newPasswordAgain }: SetPassword
       <p className="set-password-text">{texts.prompt}</p>
       <PasswordField label={texts.newPassword} value={first} onChange={edit(newPassword, setFirst)} autofill="newPassword" action="next" clearLabel={texts.clear} />
       <PasswordField label={texts.newPasswordAgain} value={second} onChange={edit(newPasswordAgain, setSecond)} autofill="none" action="done" clearLabel={texts.clear} />
-      <button type="button" className="password-confirm" onClick={confirm}>
+      <Focusable className="password-confirm" onTap={confirm}>
         {texts.confirm}
-      </button>
+      </Focusable>
     </div>
   );
 }

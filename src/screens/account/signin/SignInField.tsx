@@ -1,9 +1,14 @@
 import { useId, type ReactNode, type Ref } from 'react';
 import { Focusable } from '../../../toolkit/Focusable';
+import { useOwnFocusMark } from '../../../toolkit/focusMark';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
 import { ClearIcon } from './signInIcons';
 
-export type SignInFieldKind = 'email' | 'password' | 'code';
+/**
+ * `email`: the sign-in pages' e-mail field (plain text keyboard); `emailAddress`: the e-mail
+ * keyboard, for the registration and reset pages.
+ */
+export type SignInFieldKind = 'email' | 'emailAddress' | 'password' | 'code';
 
 export interface SignInFieldProps {
   kind: SignInFieldKind;
@@ -23,10 +28,13 @@ export interface SignInFieldProps {
   clearLabel: string;
 }
 
+// The e-mail keyboard comes from inputMode, not type="email": an e-mail input would trim what
+// the user typed, and the texts are sent as typed.
 const inputAttributes = {
-  email: { type: 'text', inputMode: 'text', autoComplete: 'email', enterKeyHint: 'next' },
-  password: { type: 'password', inputMode: undefined, autoComplete: 'current-password', enterKeyHint: 'done' },
-  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', enterKeyHint: 'next' },
+  email: { name: 'email', type: 'text', inputMode: 'text', autoComplete: 'email', enterKeyHint: 'next' },
+  emailAddress: { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', enterKeyHint: 'next' },
+  password: { name: 'password', type: 'password', inputMode: undefined, autoComplete: 'current-password', enterKeyHint: 'done' },
+  code: { name: 'code', type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', enterKeyHint: 'next' },
 } as const;
 
 /** A labelled field with a leading icon; the text is taken as typed (no trimming, no filtering). */
@@ -34,6 +42,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
   const attributes = inputAttributes[kind];
   const id = useId();
   const clear = () => onChange('');
+  const mark = useOwnFocusMark();
   let end: ReactNode = trailing;
   if (trailing === undefined && value !== '') {
     end = clearFocus ? (
@@ -41,9 +50,10 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
         <ClearIcon />
       </Focusable>
     ) : (
-      <button type="button" className="signin-field-clear" aria-label={clearLabel} onClick={clear}>
+      // Without a focus id it marks itself while it holds the focus.
+      <Focusable className="signin-field-clear" onTap={clear} label={clearLabel}>
         <ClearIcon />
-      </button>
+      </Focusable>
     );
   }
   return (
@@ -56,10 +66,17 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
         <input
           id={id}
           ref={inputRef}
-          name={kind}
+          name={attributes.name}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          onFocus={onFocusInput}
+          // Measured with its label, so the D-pad goes down the form field by field.
+          data-dpad-area=".signin-field-body"
+          data-outlined={mark.marked ? '' : undefined}
+          onFocus={() => {
+            mark.onFocus();
+            onFocusInput?.();
+          }}
+          onBlur={mark.onBlur}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();

@@ -77,7 +77,8 @@ const submitButton = () => [...layer().querySelectorAll<HTMLElement>('.signin-su
 const submitDisabled = () => (submitButton() as HTMLButtonElement).disabled || submitButton().querySelector('[aria-disabled="true"]') !== null;
 const tickConsent = () => fireEvent.click(layer().querySelector('.consent-row-box, .consent-checkbox-box')!);
 const control = (id: number) => layer().querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
-const outlined = () => [...layer().querySelectorAll('[data-outlined]')].map((e) => e.getAttribute('data-focus-id'));
+/** The marked controls: their focus ids, or a text field's name. */
+const outlined = () => [...layer().querySelectorAll('[data-outlined]')].map((e) => e.getAttribute('data-focus-id') ?? e.getAttribute('name'));
 const overlayText = () => (overlaySlot.content?.kind === 'toast' ? overlaySlot.content.text : undefined);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shownPage = () => layer().querySelector('[data-page]')?.getAttribute('data-page');
@@ -274,9 +275,9 @@ describe('the wide sign-in page', () => {
     type('Email', 'someone@demo.test');
     act(() => control(SignInWideFocus.clearEmail)!.focus());
     expect(outlined()).toEqual(['2']);
-    // A field takes the focus without moving the outline.
+    // A field that takes the focus leaves the focus index as it was, but it alone shows a mark.
     act(() => field('Password').focus());
-    expect(outlined()).toEqual(['2']);
+    expect(outlined()).toEqual(['password']);
     fireEvent.click(control(SignInWideFocus.clearEmail)!);
     expect(field('Email').value).toBe('');
     expect(control(SignInWideFocus.clearEmail)).toBeNull();
@@ -336,18 +337,18 @@ describe('the wide code sign-in page', () => {
     expect(outlined()).toEqual(['0']);
     type('Email', 'someone@demo.test');
     act(() => field('Verification code').focus());
-    // The code field carries no mark of its own.
-    expect(outlined()).toEqual([]);
+    // The code field reports 3 (no control has that id); the field itself shows the mark.
+    expect(outlined()).toEqual(['code']);
     act(() => control(CodeSignInFocus.sendCode)!.focus());
     expect(outlined()).toEqual(['4']);
     act(() => field('Verification code').focus());
-    expect(outlined()).toEqual([]);
+    expect(outlined()).toEqual(['code']);
     act(() => control(CodeSignInFocus.consent)!.focus());
     expect(outlined()).toEqual(['5']);
     act(() => field('Verification code').focus());
     // Leaving the area for a field without an id reports 3 again.
     act(() => field('Email').focus());
-    expect(outlined()).toEqual([]);
+    expect(outlined()).toEqual(['email']);
     act(() => control(CodeSignInFocus.submit)!.focus());
     expect(outlined()).toEqual(['8']);
   });

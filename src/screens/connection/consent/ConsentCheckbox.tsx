@@ -30,6 +30,7 @@ export function ConsentCheckbox({ focusId, onFocus, focused, onChanged }: Consen
           onChanged();
         }}
         radius={4}
+        dpadArea=".consent-checkbox"
         label={t('I consent', '我同意', '我同意')}
       >
         <TickBox ticked={ticked} />

@@ -125,7 +125,9 @@ describe('the wide region page', () => {
     expect(control(3000 + 2)!.textContent).toContain('Frankfurt VIP 1');
     openCity('Frankfurt');
     expect(cities()).toEqual(['Tokyo', 'Los Angeles', 'Frankfurt']);
-    // The header takes the focus but does not open its city.
+    // The header opens and closes its city as the expand control does.
+    fireEvent.click(control(1000)!);
+    expect(cities()).toEqual(['Tokyo (open)', 'Los Angeles', 'Frankfurt']);
     fireEvent.click(control(1000)!);
     expect(cities()).toEqual(['Tokyo', 'Los Angeles', 'Frankfurt']);
   });

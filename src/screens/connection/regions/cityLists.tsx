@@ -55,8 +55,8 @@ export function CityGroupList({ servers, latencyStreams, profile, onFocus, focus
         return (
           <section key={group.city} className="region-city" data-city={group.city} data-open={open ? '' : undefined}>
             <div className="region-city-header">
-              {/* The header takes the focus; the expand control beside it opens and closes. */}
-              <Focusable focusId={base} outlined={focusIndex === base} onFocus={() => onFocus(base)} className="region-city-title" radius={10}>
+              {/* The header takes the focus and, like the expand control beside it, opens and closes. */}
+              <Focusable focusId={base} outlined={focusIndex === base} onFocus={() => onFocus(base)} onTap={() => toggle(group.city)} className="region-city-title" radius={10}>
                 {group.city}
               </Focusable>
               {open && (
@@ -73,9 +73,10 @@ export function CityGroupList({ servers, latencyStreams, profile, onFocus, focus
                   {SPEED_TEST_TEXT}
                 </Focusable>
               )}
-              <button type="button" className="region-expand" aria-expanded={open} aria-label={t('Expand', '展开', '展開')} onClick={() => toggle(group.city)}>
+              {/* No focus id: it draws its own mark while it holds the focus. */}
+              <Focusable className="region-expand" radius={16} expanded={open} label={t('Expand', '展开', '展開')} onTap={() => toggle(group.city)}>
                 <Chevron open={open} />
-              </button>
+              </Focusable>
             </div>
             {open && <PlainNodeList servers={group.servers} latencyStreams={latencyStreams} profile={profile} focusBase={base} onFocus={onFocus} focusIndex={focusIndex} />}
           </section>

@@ -157,20 +157,6 @@ describe('the ad time left', () => {
     await waitFor(() => expect(app.adCreditModel.remainingMs).toBe(first - 1000), { timeout: 2000 });
   });
 
-  it('ends a running connection once when no credit is left', async () => {
-    const app = await startModels();
-    app.vpnStatusModel.setSessionActive(true);
-    app.vpnStatusModel.setStatus('Started');
-    const view = render(withApp(<AdTimeLeftView />));
-    expect(screen.getByText('00:00:00')).toBeTruthy();
-    await waitFor(() => expect(app.vpnStatusModel.sessionActive).toBe(false));
-    // Later builds while the pair still holds stop nothing more.
-    for (let i = 0; i < 5; i++) view.rerender(withApp(<AdTimeLeftView />));
-    act(() => app.vpnStatusModel.setAlert('No alerts'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(test!.host.vpnService.calls.filter((c) => c.method === 'stop')).toHaveLength(1);
-  });
-
   it('leaves a running connection alone while credit remains', async () => {
     const app = await startModels();
     await Global.prefs.setInt(PrefKeys.timeElapsed, 600_000);
