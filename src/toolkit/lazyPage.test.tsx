@@ -11,16 +11,16 @@ function deferred<T>() {
 }
 
 describe('pages that load with their route', () => {
-  it('a route draws nothing until its code has come; once loaded it draws its page at once', async () => {
+  it('a route draws nothing until its code has come, then its page; once loaded it draws the page at once', async () => {
     const code = deferred<(service: NavigationService) => void>();
     const area = lazyRouteArea(['Later'], () => code.promise);
     const service = new NavigationService();
     installLazyRoutes(service, area);
     const first = render(<>{service.routeTable.get('Later')!({ text: 'hello' }) as React.ReactNode}</>);
     expect(first.container.textContent).toBe('');
-    first.unmount();
     code.resolve((real) => real.routeTable.set('Later', (argument) => <p>{(argument as { text: string }).text}</p>));
-    await preloadPages((work) => work());
+    expect(await screen.findByText('hello')).toBeTruthy();
+    first.unmount();
     // Loaded: the builder gives the page itself, with no boundary to wait in.
     render(<>{service.routeTable.get('Later')!({ text: 'again' }) as React.ReactNode}</>);
     expect(screen.getByText('again')).toBeTruthy();

@@ -1,14 +1,29 @@
 // Pages that load with their route: a page's code comes in its own chunk when the page is first
 // needed. Once the first page is drawn, `preloadPages` fetches every chunk while the app is
-// idle, so a route opens at once; until its chunk has come a page draws nothing, inside the
-// route's own boundary.
-import { createElement, lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
+// idle, so a route opens at once; until its chunk has come a page draws nothing.
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { NavigationService, type RouteBuilder } from './NavigationService';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
+/** Draws nothing until `load` has given its value, then `draw` of it (plain state: no boundary to resume). */
+function Deferred<T>({ load, draw }: { load: () => Promise<T>; draw: (value: T) => ReactNode }) {
+  const [value, setValue] = useState<{ value: T } | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    load().then(
+      (loadedValue) => shown && setValue({ value: loadedValue }),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  return value ? draw(value.value) : null;
+}
+
 export interface LazyPage<P> {
-  (props: P): ReturnType<typeof createElement>;
+  (props: P): ReactNode;
   /** Fetches the page's code; resolves once it is there. */
   preload(): Promise<unknown>;
   displayName?: string;
@@ -29,9 +44,7 @@ export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyP
         throw error;
       },
     ));
-  const Deferred = lazy(async () => ({ default: await fetchPage() }));
-  const Page = ((props: P) =>
-    loaded ? createElement(loaded, props) : createElement(Suspense, { fallback: null }, createElement(Deferred as ComponentType<P>, props))) as LazyPage<P>;
+  const Page = ((props: P) => (loaded ? createElement(loaded, props) : createElement(Deferred<ComponentType<P>>, { load: fetchPage, draw: (page) => createElement(page, props) }))) as LazyPage<P>;
   Page.preload = fetchPage;
   Page.displayName = name;
   registry.add(Page);
@@ -71,11 +84,6 @@ export interface RouteArea {
   preload(): Promise<ReadonlyMap<string, RouteBuilder>>;
 }
 
-function LazyRoute({ area, name, argument }: { area: RouteArea; name: string; argument: unknown }) {
-  const table = area.table ?? use(area.preload());
-  return table.get(name)!(argument) as ReactNode;
-}
-
 /** An area of `names` whose installer `loadInstaller` gives; nothing is loaded until asked. */
 export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea {
   let loading: Promise<ReadonlyMap<string, RouteBuilder>> | undefined;
@@ -107,7 +115,9 @@ export function lazyRouteArea(names: readonly string[], loadInstaller: () => Pro
 export function installLazyRoutes(service: NavigationService, area: RouteArea): void {
   for (const name of area.names) {
     service.routeTable.set(name, (argument) =>
-      area.table ? area.table.get(name)!(argument) : createElement(Suspense, { fallback: null }, createElement(LazyRoute, { area, name, argument })),
+      area.table
+        ? area.table.get(name)!(argument)
+        : createElement(Deferred<ReadonlyMap<string, RouteBuilder>>, { load: area.preload, draw: (table) => table.get(name)!(argument) as ReactNode }),
     );
   }
 }
