@@ -54,6 +54,7 @@ export default async function run(): Promise<void> {
       });
       times.push(drawn.drawnAt);
       if (i === 0) firstPage = drawn.loaded;
+      if (i === 0 && process.env.BENCH_LIST) console.info(drawn.loaded.join(" "));
       await context.close();
     }
     const first = firstPage.reduce((sum, name) => sum + gzipOf(name), 0);

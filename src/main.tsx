@@ -21,7 +21,7 @@ function showFailure(error: StartupError): void {
 }
 
 async function start(): Promise<void> {
-  const screenPorts = browserScreenPorts(window);
+  const { preload: preloadScreenPorts, ...screenPorts } = browserScreenPorts(window);
   // The first page's code comes while the bridge connects and start-up runs.
   const homePage = screenPorts.screen
     .size()
@@ -50,7 +50,7 @@ async function start(): Promise<void> {
         homePage.then(() => {
           root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />);
           // The other pages' code comes while the first page is shown, so they open without a wait.
-          runDetached('preload pages', preloadPages());
+          runDetached('preload pages', preloadPages().then(preloadScreenPorts));
         }),
       ),
     showFailure,

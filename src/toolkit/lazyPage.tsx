@@ -121,3 +121,18 @@ export function installLazyRoutes(service: NavigationService, area: RouteArea): 
     );
   }
 }
+
+/**
+ * Code the first page needs only later (a dialog, a controller): fetched the first time it is
+ * asked for, or at idle with the pages, so it is there before it is used.
+ */
+export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  const fetchCode = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  registry.add({ preload: fetchCode });
+  return fetchCode;
+}

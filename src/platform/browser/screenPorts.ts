@@ -1,14 +1,16 @@
-import type { LifecycleState, ScreenPorts, ScreenSize } from '../ports';
-import { browserQrScanner } from './qrScanner';
-import { browserWebViews } from './webView';
+import { screenPorts, type LifecycleState, type ScreenPorts, type ScreenSize } from '../ports';
+import { lazyPort } from './lazyPort';
 
 function lifecycleState(document: Document): LifecycleState {
   if (document.visibilityState === 'hidden') return 'hidden';
   return document.hasFocus() ? 'resumed' : 'inactive';
 }
 
-/** The ports a browser window serves itself. */
-export function browserScreenPorts(window: Window): ScreenPorts {
+/** The ports a browser window serves itself; `preload` fetches the code of those that come later. */
+export function browserScreenPorts(window: Window): ScreenPorts & { preload(): Promise<unknown> } {
+  // Web views and the camera are first used well after the first page: their code comes apart.
+  const webView = lazyPort(screenPorts.webView, async () => (await import('./webView')).browserWebViews(window));
+  const qrScanner = lazyPort(screenPorts.qrScanner, async () => (await import('./qrScanner')).browserQrScanner(window));
   const size = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
   const languages = () => [...(window.navigator.languages.length > 0 ? window.navigator.languages : [window.navigator.language])];
   return {
@@ -72,7 +74,8 @@ export function browserScreenPorts(window: Window): ScreenPorts {
         }
       },
     },
-    webView: browserWebViews(window),
-    qrScanner: browserQrScanner(window),
+    webView: webView.api,
+    qrScanner: qrScanner.api,
+    preload: () => Promise.allSettled([webView.preload(), qrScanner.preload()]),
   };
 }

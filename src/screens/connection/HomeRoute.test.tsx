@@ -335,8 +335,9 @@ describe('the portrait home page', () => {
     test!.host.permissions.setRequestAnswer('camera', answer);
     const scanners: string[] = [];
     act(() => fireEvent.click(within(home()!).getByLabelText('scan')));
+    // The scanning code comes on the first tap here; the app has it from its idle-time preload.
+    await waitFor(() => expect(within(layer() as HTMLElement).getByText('Camera permission is used for scanning codes to log in. Allow the app to use the camera to scan QR codes.')).toBeTruthy());
     const first = within(layer() as HTMLElement);
-    expect(first.getByText('Camera permission is used for scanning codes to log in. Allow the app to use the camera to scan QR codes.')).toBeTruthy();
     act(() => fireEvent.click(first.getByText('Allow')));
     if (status === 'permanentlyDenied') {
       const second = await waitFor(() => within(layer() as HTMLElement).getByText('Open APP Settings'));

@@ -1,7 +1,6 @@
 // The Home page of the portrait frame: connect and disconnect, the connection's details, the
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
-import { scanToLogin } from '../account/qr/scanToLogin';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { UpdateChecker } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
@@ -9,7 +8,6 @@ import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
 import { ConnectionStatus } from '../../core/status/InternetStatusModel';
 import { svStore } from '../../core/SvStore';
-import { RewardAdController } from '../../engine/ads/RewardAdController';
 import { ConnectFlow, type ConnectFlowPage } from '../../engine/connection/ConnectFlow';
 import { ModeType } from '../../engine/proxy/ModeType';
 import { SingBoxConnectionStatus } from '../../engine/vpn/SingBoxConnectionStatus';
@@ -22,8 +20,7 @@ import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { showConnectedDialog } from './ConnectedDialog';
-import { showConsentDialog } from './consent/showConsentDialog';
+import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode } from './homeLaterCode';
 import { ConfirmDialog } from './dialogs';
 import { productTitle } from './frameItems';
 import { NetworkStatusBanner } from './NetworkStatusBanner';
@@ -167,8 +164,8 @@ function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModel
   const context = { isShown: () => page.isShown, logModel: models.logModel };
   const stepTimer = setTimeout(() => {
     if (!page.isShown) return;
-    if (Global.profile.isagree === true) runDetached('register ads', new RewardAdController().registerAds(context));
-    else runDetached('consent dialog', showConsentDialog({ layout: 'portrait' }));
+    if (Global.profile.isagree === true) runDetached('register ads', rewardAdsCode().then(({ RewardAdController }) => new RewardAdController().registerAds(context)));
+    else runDetached('consent dialog', consentDialogCode().then(({ showConsentDialog }) => showConsentDialog({ layout: 'portrait' })));
   }, START_STEP_DELAY_MS);
   // The portrait home also adds each status event to the in-app log's error lines.
   listenToVpnService({ isShown: () => page.isShown, errorLines: models.logModel }, models.vpnStatusModel);
@@ -328,11 +325,13 @@ export function HomeRoute() {
       const plan = user.vpn.plan;
       setTimeout(() => {
         if (!page.isShown) return;
-        void showConnectedDialog({
-          plan,
-          serverName: svStore().serverListController.selectedNode?.name ?? '',
-          onClose: () => vpnStatusModel.clearConnectSucceeded(),
-        });
+        void connectedDialogCode().then(({ showConnectedDialog }) =>
+          showConnectedDialog({
+            plan,
+            serverName: svStore().serverListController.selectedNode?.name ?? '',
+            onClose: () => vpnStatusModel.clearConnectSucceeded(),
+          }),
+        );
       }, 0);
     }
   });
@@ -344,7 +343,7 @@ export function HomeRoute() {
           <img src="/images/dark/logo.png" alt="" width={32} height={32} />
           <span className="home-title title-gradient">{t(...productTitle)}</span>
           <span className="home-app-bar-gap" />
-          <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLogin(page))}>
+          <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLoginCode().then(({ scanToLogin }) => scanToLogin(page)))}>
             <img src="/images/dark/scan.png" alt="" width={24} height={24} />
           </button>
           <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id, l10n)}>

@@ -3,7 +3,6 @@ import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
 import { svStore } from '../../core/SvStore';
-import { RewardAdController } from '../../engine/ads/RewardAdController';
 import { ConnectFlow, type ConnectFlowPage } from '../../engine/connection/ConnectFlow';
 import { ModeType } from '../../engine/proxy/ModeType';
 import { SingBoxConnectionStatus } from '../../engine/vpn/SingBoxConnectionStatus';
@@ -16,7 +15,7 @@ import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { showConsentDialog } from './consent/showConsentDialog';
+import { consentDialogCode, rewardAdsCode } from './homeLaterCode';
 import { NoticeDialog } from './dialogs';
 import type { WideFramePageProps } from './frameTypes';
 import { NewsLineContent } from './NewsLine';
@@ -125,11 +124,11 @@ function startPage(page: WidePageHandle, flow: ConnectFlow, models: AppModels, c
   const consentTimer = setTimeout(() => {
     // An absent flag (a fresh install) counts as not accepted.
     if (Global.profile.isagree !== true && page.isShown) {
-      runDetached('consent dialog', showConsentDialog({ layout: 'wide', focus: consentFocus }));
+      runDetached('consent dialog', consentDialogCode().then(({ showConsentDialog }) => showConsentDialog({ layout: 'wide', focus: consentFocus })));
     }
   }, CONSENT_DELAY_MS);
   listenToVpnService({ isShown: () => page.isShown }, models.vpnStatusModel);
-  runDetached('register ads', new RewardAdController().registerAds({ isShown: () => page.isShown, logModel: models.logModel }));
+  runDetached('register ads', rewardAdsCode().then(({ RewardAdController }) => new RewardAdController().registerAds({ isShown: () => page.isShown, logModel: models.logModel })));
   debugLog(`Home${flow.pageId} subscribed to ${STATUS_CHANNEL}`);
   debugLog(`Home${flow.pageId} subscribed to ${ALERTS_CHANNEL}`);
   return () => {
