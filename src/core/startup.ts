@@ -6,7 +6,7 @@ import { LocaleModel } from './LocaleModel';
 import { Preferences } from './Preferences';
 import { ProfileRecord, loadProfile, saveProfile } from './ProfileRecord';
 import { configureApi } from './api/apiDependencies';
-import { checkAppVersion } from './AppVersion';
+import { checkAppVersion } from './launchKind';
 import { loadClientConfig } from './config/routeConfig';
 import { refreshToken } from './session/refreshToken';
 import { TokenCipher } from './session/TokenCipher';

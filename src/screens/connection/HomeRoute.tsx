@@ -2,7 +2,6 @@
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { UpdateChecker } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
@@ -20,7 +19,7 @@ import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode } from './homeLaterCode';
+import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode, updateCheckCode } from './homeLaterCode';
 import { ConfirmDialog } from './dialogs';
 import { productTitle } from './frameItems';
 import { NetworkStatusBanner } from './NetworkStatusBanner';
@@ -172,8 +171,13 @@ function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModel
   debugLog(`Home${flow.pageId} subscribed to ${VpnChannels.status}`);
   debugLog(`Home${flow.pageId} subscribed to ${VpnChannels.alerts}`);
   debugLog('HomeRoute initState');
-  const checker = new UpdateChecker();
-  runDetached('update check', checker.checkForUpdate(updateDialog(checker, () => page.isShown)));
+  runDetached(
+    'update check',
+    updateCheckCode().then(({ UpdateChecker }) => {
+      const checker = new UpdateChecker();
+      return checker.checkForUpdate(updateDialog(checker, () => page.isShown));
+    }),
+  );
   return () => {
     page.mounted = false;
     clearTimeout(stepTimer);

@@ -5,3 +5,4 @@ export const consentDialogCode = lazyCode(() => import('./consent/showConsentDia
 export const connectedDialogCode = lazyCode(() => import('./ConnectedDialog'));
 export const rewardAdsCode = lazyCode(() => import('../../engine/ads/RewardAdController'));
 export const scanToLoginCode = lazyCode(() => import('../account/qr/scanToLogin'));
+export const updateCheckCode = lazyCode(() => import('../../core/AppVersion'));
