@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lazyRouteAreas } from '../screens/appRoutes';
-import { installLazyRoutes, lazyPage, lazyRouteArea, preloadPages } from './lazyPage';
+import { installLazyRoutes, lazyCode, lazyPage, lazyRouteArea, preloadPages } from './lazyPage';
 import { NavigationService } from './NavigationService';
 
 function deferred<T>() {
@@ -45,5 +45,19 @@ describe('pages that load with their route', () => {
     for (const area of lazyRouteAreas) expect([...area.table!.keys()].sort()).toEqual([...area.names].sort());
     const names = lazyRouteAreas.flatMap((area) => area.names);
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('code kept for later is fetched once, at idle with the pages, and again after a failed fetch', async () => {
+    let tries = 0;
+    const load = lazyCode(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('the chunk went away');
+      return { answer: 42 };
+    });
+    await preloadPages((work) => work());
+    expect(tries).toBe(1);
+    expect(await load()).toEqual({ answer: 42 });
+    expect(await load()).toEqual({ answer: 42 });
+    expect(tries).toBe(2);
   });
 });
