@@ -6,6 +6,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
 /** Runs `work` `runs` times (after `setup` each time) and gives each run's milliseconds. */
 export async function timeRuns(runs: number, work: () => Promise<unknown> | unknown, setup?: () => Promise<unknown> | unknown): Promise<number[]> {
   const times: number[] = [];
@@ -18,8 +23,18 @@ export async function timeRuns(runs: number, work: () => Promise<unknown> | unkn
   return times;
 }
 
-/** Prints one figure: name, median and the single runs. */
-export function report(name: string, times: readonly number[], unit = 'ms'): void {
+/** One figure line with its target beside it; `target` is free text ("< 15 ms"). */
+export function figure(text: string, target?: string): void {
+  console.info(`${text}   [target: ${target ?? 'none set, for reference'}]`);
+}
+
+/** Prints one timed figure: name, median and the single runs, and its target. */
+export function report(name: string, times: readonly number[], target?: string, unit = 'ms'): void {
   const runs = times.map((t) => t.toFixed(1)).join(', ');
-  console.info(`${name}: median ${median(times).toFixed(1)} ${unit} (runs: ${runs})`);
+  figure(`${name}: median ${median(times).toFixed(1)} ${unit} (runs: ${runs})`, target);
+}
+
+/** Wall-clock ms with sub-ms resolution, comparable between processes on this machine. */
+export function epochMs(): number {
+  return performance.timeOrigin + performance.now();
 }

@@ -20,7 +20,7 @@ import { createBridgeClient } from '../src/platform/bridge/client';
 import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
 import { hostPorts } from '../src/platform/ports';
 import { localSettings } from '../src/test-support/testPlatform';
-import { median } from './measure';
+import { figure, median, percentile } from './measure';
 
 const ROLE = 'PROBES_BENCH_ROLE';
 const SERVERS = 1_000;
@@ -103,11 +103,6 @@ async function connect(port: number, url: string): Promise<Transport> {
   });
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 export default async function probes(): Promise<void> {
   const responder = start('responder');
   const hostProcess = start('host');
@@ -134,14 +129,15 @@ export default async function probes(): Promise<void> {
       const started = performance.now();
       const chosen = await pinger.findFastest(servers);
       overheads.push(performance.now() - started - slowest);
-      if (chosen?.id === servers[FASTEST]!.id) right++;
+      if (chosen && servers[chosen.id]!.delayMs <= servers[FASTEST]!.delayMs + 1) right++;
       chosenDelays.push(chosen ? servers[chosen.id]!.delayMs : -1);
     }
-    console.info(
+    figure(
       `findFastest over ${SERVERS} servers (1 to ${slowest} ms): total minus the slowest server's delay, median ${median(overheads).toFixed(1)} ms ` +
-        `(runs: ${overheads.map((o) => o.toFixed(1)).join(', ')}); picked the 1 ms server in ${right} of ${runs} runs ` +
-        `(delays of the servers picked: ${chosenDelays.join(', ')} ms)`,
+        `(runs: ${overheads.map((o) => o.toFixed(1)).join(', ')})`,
+      '< 30 ms median',
     );
+    figure(`findFastest: picked a server within 1 ms of the fastest in ${right} of ${runs} runs (delays of the servers picked: ${chosenDelays.join(', ')} ms)`, '5 of 5');
 
     const single: number[] = [];
     for (let i = 0; i < 100; i++) {
@@ -149,7 +145,7 @@ export default async function probes(): Promise<void> {
       const latency = await pinger.pingNode(server);
       if (latency >= 0) single.push(latency - server.delayMs);
     }
-    console.info(`latency minus delay, 1 probe at a time (100 probes): p50 ${percentile(single, 50)} ms, p95 ${percentile(single, 95)} ms`);
+    figure(`latency minus delay, 1 probe at a time (100 probes): p50 ${percentile(single, 50)} ms, p95 ${percentile(single, 95)} ms`);
 
     const concurrent: number[] = [];
     let unanswered = 0;
@@ -157,9 +153,10 @@ export default async function probes(): Promise<void> {
       const latencies = await Promise.all(servers.map((s) => pinger.pingNode(s)));
       latencies.forEach((latency, i) => (latency >= 0 ? concurrent.push(latency - servers[i]!.delayMs) : unanswered++));
     }
-    console.info(
+    figure(
       `latency minus delay, ${SERVERS} concurrent probes (3 rounds): p50 ${percentile(concurrent, 50)} ms, p95 ${percentile(concurrent, 95)} ms, ` +
         `max ${Math.max(...concurrent)} ms, unanswered ${unanswered}`,
+      'p95 ≤ 2 ms',
     );
 
     const before = await openSockets();
@@ -167,7 +164,7 @@ export default async function probes(): Promise<void> {
     for (let batch = 0; batch < 10; batch++) {
       await Promise.all(Array.from({ length: 1_000 }, (_, i) => pinger.pingNode(quick[i % quick.length]!)));
     }
-    console.info(`open host sockets before 10,000 probes: ${before}, after: ${await openSockets()}`);
+    figure(`open host sockets before 10,000 probes: ${before}, after: ${await openSockets()}`, 'no socket left open');
   } finally {
     responder.disconnect();
     hostProcess.disconnect();

@@ -11,7 +11,7 @@ import { installPlatform } from '../src/platform/current';
 import { resetApp } from '../src/test-support/startApp';
 import { createTestPlatform } from '../src/test-support/testPlatform';
 import type { Platform } from '../src/platform/ports';
-import { report, timeRuns } from './measure';
+import { figure, report, timeRuns } from './measure';
 
 const COUNT = 5000;
 const RUNS = 5;
@@ -67,7 +67,7 @@ async function measure(label: string, platform: Platform, dataDir: string): Prom
   report(`${label}: box "server", replace ${COUNT} servers (one atomic write)`, await timeRuns(RUNS, () => serverBox().replaceServers(list), nextList));
   report(`${label}: box "server", read ${COUNT} servers back`, await timeRuns(RUNS, async () => check(await serverBox().readServers())));
   const { size } = await stat(path.join(dataDir, 'documents', 'server.box'));
-  console.info(`${label}: box "server" file ${(size / 1024).toFixed(0)} KiB`);
+  figure(`${label}: box "server" file ${(size / 1024).toFixed(0)} KiB`);
 }
 
 export default async function run(): Promise<void> {

@@ -126,8 +126,7 @@ describe('consent on a fresh start', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedProfile(stack)).isagree).toBe(true);
-    // The site pages are not served by the local stand-in; the frame's 404 is no error of the app.
-    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -60,7 +60,7 @@ describe('the app in Chromium', () => {
     const context = await browser.newContext({ viewport: PORTRAIT });
     const page = await context.newPage();
     await page.goto(stack.origin);
-    await page.locator('[data-page="startup-failure"]').waitFor();
+    await page.getByText('Open the address that the start command printed').waitFor();
     const opened = await page.evaluate(
       (origin) =>
         new Promise<boolean>((resolve) => {

@@ -102,9 +102,11 @@ async function waitFor<T>(probe: () => T | undefined, what: string): Promise<T> 
 }
 
 describe('the page session', () => {
-  it('hands out no secret to a plain request for the page', async () => {
+  it('hands out no secret to a plain request for the page, only where to go instead', async () => {
     const page = await get('/');
-    expect(page.statusCode).toBe(200);
+    expect(page.statusCode).toBe(401);
+    expect(page.text).toContain('Open the address that the start command printed');
+    expect(page.text).not.toContain('<script');
     expect(page.headers['set-cookie']).toBeUndefined();
     expect(page.text).not.toContain(server.token);
     expect(page.text).not.toContain(cookie.split('=')[1]);
@@ -124,7 +126,7 @@ describe('the page session', () => {
   });
 
   it('serves the page under a policy that forbids framing', async () => {
-    const policy = String((await get('/')).headers['content-security-policy'] ?? '');
+    const policy = String((await get('/', { cookie })).headers['content-security-policy'] ?? '');
     expect(policy.split(';').map((d) => d.trim())).toEqual(expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'"]));
   });
 });
@@ -227,7 +229,7 @@ describe('malformed requests', () => {
   ])('answers 400 to a target that does not parse at %s and keeps serving', async (_label, request) => {
     const status = await rawRequest(server.port, request.replaceAll('HOST', `127.0.0.1:${server.port}`));
     expect(status).toBe('HTTP/1.1 400 Bad Request');
-    expect((await get('/')).statusCode).toBe(200);
+    expect((await get('/', { cookie })).statusCode).toBe(200);
   });
 
   it('refuses pages asked for under a foreign host name', async () => {

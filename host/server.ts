@@ -73,6 +73,10 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const NO_SESSION_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Orvanta</title>' +
+  '<p>Open the address that the start command printed: it carries the token that opens the app here.</p>\n';
+
 const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
 
 /** The request's address, or null when its target is no address at all (`http://[/`). */
@@ -164,7 +168,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return true;
   };
 
-  const servePage = async (url: URL, response: http.ServerResponse) => {
+  const servePage = async (request: http.IncomingMessage, url: URL, response: http.ServerResponse) => {
     const offered = url.searchParams.get(TOKEN_PARAM);
     if (offered !== null) {
       if (!sameSecret(token, offered)) {
@@ -184,13 +188,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.end();
       return;
     }
-    response.writeHead(200, {
+    const headers = {
       'content-type': contentTypes['.html']!,
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
       'content-security-policy': CONTENT_SECURITY_POLICY,
       ...commonHeaders,
-    });
+    };
+    // Without its session the app could not reach the bridge and would only fail its start: say
+    // what to open instead.
+    if (!sameSecret(session, requestCookie(request, cookieName))) {
+      response.writeHead(401, headers);
+      response.end(NO_SESSION_PAGE);
+      return;
+    }
+    response.writeHead(200, headers);
     response.end(await fs.readFile(path.join(options.distDir, 'index.html')));
   };
 
@@ -211,7 +223,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         return;
       }
       if (pathname === '/' || pathname === '/index.html') {
-        await servePage(url, response);
+        await servePage(request, url, response);
         return;
       }
       const standIn = options.standInPages?.page(url);

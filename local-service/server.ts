@@ -10,6 +10,8 @@ export type Fixture = typeof seed;
 export interface Reply {
   status: number;
   body?: unknown;
+  /** A web page of the site, sent instead of a JSON body. */
+  html?: string;
 }
 
 export interface RequestContext {
@@ -37,7 +39,7 @@ export interface ServiceState {
 export interface LocalServiceOptions {
   httpPort?: number;
   fixture?: Fixture;
-  /** API handlers by path ("/api/..."), all POST with a JSON body. */
+  /** API handlers by path ("/api/..."), all POST with a JSON body; site pages under "GET " and their path. */
   routes?: ReadonlyMap<string, Handler>;
 }
 
@@ -77,9 +79,9 @@ function readBody(request: http.IncomingMessage): Promise<string> {
 }
 
 function send(response: http.ServerResponse, reply: Reply): void {
-  const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+  const text = reply.html ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
   response.writeHead(reply.status, {
-    'content-type': 'application/json; charset=utf-8',
+    'content-type': reply.html === undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(text),
   });
   response.end(text);
@@ -111,6 +113,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     }
     if (request.method === 'GET' && path === '/app/android/selvane.json') {
       send(response, { status: 200, body: state.release });
+      return;
+    }
+    const sitePage = request.method === 'GET' ? routes.get(`GET ${path}`) : undefined;
+    if (sitePage) {
+      const remoteAddress = request.socket.remoteAddress ?? '';
+      Promise.resolve(sitePage({ path, body: null, headers: request.headers, remoteAddress, state }))
+        .then((reply) => send(response, reply))
+        .catch(() => send(response, { status: 500, body: { message: 'Internal Server Error' } }));
       return;
     }
     const handler = routes.get(path);

@@ -111,6 +111,7 @@ export class UdpResponder {
   /** Connection id → server id of the sessions granted, oldest first. */
   readonly #sessions = new Map<bigint, number>();
   #closed = false;
+  #requests = 0;
 
   constructor(options: UdpResponderOptions) {
     this.#options = options;
@@ -154,6 +155,11 @@ export class UdpResponder {
     return this.#sessions.get(connectionId);
   }
 
+  /** Datagrams the servers were asked to answer so far (for benchmarks that check probes run). */
+  get requests(): number {
+    return this.#requests;
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     for (const timer of this.#timers) clearTimeout(timer);
@@ -165,6 +171,7 @@ export class UdpResponder {
   #answer(serverId: number, server: Server, bytes: Buffer, peer: dgram.RemoteInfo): void {
     const { behaviour } = server;
     if (behaviour.silent || this.#closed || bytes.length === 0) return;
+    this.#requests++;
     if (behaviour.lossRate > 0 && Math.random() < behaviour.lossRate) return;
     const reply = this.#reply(serverId, new Uint8Array(bytes), behaviour);
     if (!reply) return;

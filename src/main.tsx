@@ -8,6 +8,9 @@ import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
 import { connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
+import { preloadHomePage } from './screens/connection/framePages';
+import { isWideScreen } from './toolkit/layout';
+import { preloadPages } from './toolkit/lazyPage';
 import './styles.css';
 
 const container = document.getElementById('root')!;
@@ -18,10 +21,16 @@ function showFailure(error: StartupError): void {
 }
 
 async function start(): Promise<void> {
+  const screenPorts = browserScreenPorts(window);
+  // The first page's code comes while the bridge connects and start-up runs.
+  const homePage = screenPorts.screen
+    .size()
+    .then((size) => preloadHomePage(isWideScreen(size)))
+    .catch((error: unknown) => debugLog(`first page: ${String(error)}`));
   let platform: Platform;
   try {
     const transport = await connectBridge(window.location);
-    platform = { ...createBridgeClient(hostPorts, transport), ...browserScreenPorts(window) };
+    platform = { ...createBridgeClient(hostPorts, transport), ...screenPorts };
   } catch (error) {
     console.error(error);
     root.render(<StartupFailurePage step="platform binding" />);
@@ -35,7 +44,15 @@ async function start(): Promise<void> {
   const systemLocales = await platform.systemLocale.preferred().catch(() => [] as string[]);
   const screenSize = await platform.screen.size();
   await main(platform, {
-    showRoot: () => root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />),
+    showRoot: () =>
+      runDetached(
+        'first page',
+        homePage.then(() => {
+          root.render(<AppRoot systemLocales={systemLocales} screenSize={screenSize} />);
+          // The other pages' code comes while the first page is shown, so they open without a wait.
+          runDetached('preload pages', preloadPages());
+        }),
+      ),
     showFailure,
   });
 }

@@ -2,7 +2,8 @@ import { installDevicesRoutes } from '../../src/screens/account/devices';
 import { installLogsRoutes } from '../../src/screens/account/logs';
 import { installNewsRoutes } from '../../src/screens/account/news';
 import { installPromotionRoutes } from '../../src/screens/account/promotion';
-import { configureFramePages, type WideFramePageProps } from '../../src/screens/connection/framePages';
+import { configureFramePages } from '../../src/screens/connection/framePages';
+import type { WideFramePageProps } from '../../src/screens/connection/frameTypes';
 import { navigationService } from '../../src/toolkit/NavigationService';
 
 installNewsRoutes();

@@ -1,7 +1,8 @@
 import { installPasswordRoutes } from '../../src/screens/account/password';
 import { createThirdApiSignIn, ProviderSignInRow } from '../../src/screens/account/providers';
 import { installRegisterRoutes } from '../../src/screens/account/register';
-import { configureFramePages, type WideFramePageProps } from '../../src/screens/connection/framePages';
+import { configureFramePages } from '../../src/screens/connection/framePages';
+import type { WideFramePageProps } from '../../src/screens/connection/frameTypes';
 import { useAppModels } from '../../src/toolkit/appContext';
 import { navigationService } from '../../src/toolkit/NavigationService';
 

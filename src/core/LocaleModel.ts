@@ -1,13 +1,23 @@
 import { runDetached } from './debugLog';
-import { Global } from './Global';
 import type { Locale } from './localization';
-import { saveProfile } from './ProfileRecord';
+import type { ProfileRecord } from './ProfileRecord';
 import { ChangeNotifier } from '../lib/ChangeNotifier';
+
+/** Where a profile model reads the one profile record and how it writes it back. */
+export interface ProfileSource {
+  /** The profile of this run (read when used: start-up may set it after the model exists). */
+  profile(): ProfileRecord;
+  save(): Promise<void>;
+}
 
 /** A model whose every notification first saves the profile record it changed. */
 export class ProfileChangeNotifier extends ChangeNotifier {
+  constructor(protected readonly source: ProfileSource) {
+    super();
+  }
+
   protected override notifyListeners(): void {
-    runDetached('saveProfile', saveProfile(Global.prefs, Global.profile));
+    runDetached('saveProfile', this.source.save());
     super.notifyListeners();
   }
 }
@@ -15,7 +25,7 @@ export class ProfileChangeNotifier extends ChangeNotifier {
 /** The UI language choice: "en", "zh", "zh_TW", or none to follow the system. */
 export class LocaleModel extends ProfileChangeNotifier {
   get locale(): string | undefined {
-    return Global.profile.locale;
+    return this.source.profile().locale;
   }
 
   /** The locale asked of the toolkit; undefined follows the system. */
@@ -27,9 +37,9 @@ export class LocaleModel extends ProfileChangeNotifier {
   }
 
   setLocale(value: string | undefined): void {
-    if (value === Global.profile.locale) return;
-    Global.profile.locale = value;
+    const profile = this.source.profile();
+    if (value === profile.locale) return;
+    profile.locale = value;
     this.notifyListeners();
   }
 }
-

@@ -4,7 +4,7 @@ import { debugLog, describeError, runDetached } from './debugLog';
 import { Global } from './Global';
 import { LocaleModel } from './LocaleModel';
 import { Preferences } from './Preferences';
-import { ProfileRecord, loadProfile } from './ProfileRecord';
+import { ProfileRecord, loadProfile, saveProfile } from './ProfileRecord';
 import { configureApi } from './api/apiDependencies';
 import { checkAppVersion } from './AppVersion';
 import { loadClientConfig } from './config/routeConfig';
@@ -47,7 +47,7 @@ export function startupBackgroundWork(): Promise<unknown> {
 export async function init(platform: Platform): Promise<void> {
   Global.prefs = await step('load preferences', () => Preferences.shared(platform.preferences));
   Global.settings = await step('load settings', () => platform.settings.get());
-  Global.localeModel = new LocaleModel();
+  Global.localeModel = new LocaleModel({ profile: () => Global.profile, save: () => saveProfile(Global.prefs, Global.profile) });
   Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
   // The client renews on a 401 and shows its toasts through what it is given, importing neither.
   configureApi({ refreshToken, showErrorToast: (text) => ToastService.showErrorToast(text) });

@@ -137,6 +137,13 @@ export interface HttpReply {
 }
 
 /** A kind of network the device is on; "none" alone when it has none. */
+/** What the share sheet offers: a text, the subject of the message it may become, an address. */
+export interface ShareContent {
+  text?: string;
+  subject?: string;
+  url?: string;
+}
+
 export type NetworkKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface WebViewOptions {
@@ -414,8 +421,11 @@ export const screenPorts = {
     writeText: call<[text: string]>(),
   },
   share: {
-    /** The system share sheet with a text; answers whether the user shared it. */
-    shareText: call<[text: string], boolean>(),
+    /**
+     * The system share sheet with a text, a subject and an address, each optional; answers
+     * whether the user shared it.
+     */
+    share: call<[content: ShareContent], boolean>(),
   },
   webView: {
     /**

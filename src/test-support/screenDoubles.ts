@@ -1,4 +1,4 @@
-import type { LifecycleState, ScreenPorts, ScreenSize } from '../platform/ports';
+import type { LifecycleState, ScreenPorts, ScreenSize, ShareContent } from '../platform/ports';
 import { QrScannerDouble } from './qrScannerDouble';
 import { WebViewDouble } from './webViewDouble';
 
@@ -10,7 +10,7 @@ export class ScreenDoubles {
   readonly webViews = new WebViewDouble();
   /** Addresses opened outside the app, texts shared, the clipboard's text. */
   readonly opened: string[] = [];
-  readonly shared: string[] = [];
+  readonly shared: ShareContent[] = [];
   clipboard = '';
   readonly qrScanner = new QrScannerDouble();
   readonly #sizeListeners = new Set<(size: ScreenSize) => void>();
@@ -56,8 +56,8 @@ export class ScreenDoubles {
         },
       },
       share: {
-        shareText: async (text) => {
-          this.shared.push(text);
+        share: async (content) => {
+          this.shared.push({ ...content });
           return true;
         },
       },

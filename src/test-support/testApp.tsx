@@ -73,5 +73,5 @@ export function openMe(): void {
 }
 
 export const currentLayer = () => document.querySelector<HTMLElement>('[data-route-current]')!;
-export const toastText = () => (overlaySlot.content?.kind === 'toast' ? overlaySlot.content.text : null);
+export const toastText = () => (overlaySlot.content && overlaySlot.content.kind !== 'loading' ? overlaySlot.content.text : null);
 export const routeCount = () => navigationService().navigatorKey.current!.routes.length;

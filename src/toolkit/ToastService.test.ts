@@ -16,14 +16,16 @@ const advance = (ms: number) => vi.advanceTimersByTime(ms);
 
 describe('toasts and the loading overlay', () => {
   it.each([
-    ['showErrorToast', 'error'],
-    ['showInfoToast', 'info'],
-    ['showSuccessToast', 'success'],
-  ] as const)('%s shows on the next turn, for 2 s', (operation, icon) => {
+    ['showErrorToast', { kind: 'toast', icon: 'error' }],
+    ['showInfoToast', { kind: 'toast', icon: 'info' }],
+    ['showSuccessToast', { kind: 'toast', icon: 'success' }],
+    // The plain text toast has no icon.
+    ['showTextToast', { kind: 'text' }],
+  ] as const)('%s shows on the next turn, for 2 s', (operation, content) => {
     ToastService[operation]('Saved');
     expect(shown()).toBeNull();
     advance(0);
-    expect(shown()).toEqual({ kind: 'toast', icon, text: 'Saved' });
+    expect(shown()).toEqual({ ...content, text: 'Saved' });
     advance(1999);
     expect(shown()).not.toBeNull();
     advance(1);

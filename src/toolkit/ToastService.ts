@@ -5,7 +5,11 @@ import { ChangeNotifier } from '../lib/ChangeNotifier';
 
 export type ToastIcon = 'error' | 'info' | 'success';
 
-export type OverlayContent = { kind: 'loading'; text: string } | { kind: 'toast'; icon: ToastIcon; text: string };
+export type OverlayContent =
+  | { kind: 'loading'; text: string }
+  | { kind: 'toast'; icon: ToastIcon; text: string }
+  // A plain text toast, without an icon (copy confirmations).
+  | { kind: 'text'; text: string };
 
 export interface OverlayStyle {
   /** How long a toast stays. */
@@ -85,6 +89,12 @@ export class ToastService {
 
   static showSuccessToast(text: string): void {
     ToastService.#toast('success', text);
+  }
+
+  /** A toast of the text alone, no icon; 2 s like the others. */
+  static showTextToast(text: string): void {
+    ToastService.loadingShown = false;
+    nextTurn(() => overlaySlot.show({ kind: 'text', text }, overlaySlot.style.displayDurationMs));
   }
 
   /** Shows the loading overlay; it goes by itself after 20 s at the latest. */

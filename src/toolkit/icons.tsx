@@ -1,4 +1,4 @@
-// The few line icons the toolkit's standard controls draw.
+// The few line icons the toolkit's standard controls draw, as SVG: the app ships no icon font.
 import type { ReactNode } from 'react';
 
 function Glyph({ size, children }: { size: number; children: ReactNode }) {
@@ -21,6 +21,14 @@ export function CloseIcon({ size = 24 }: { size?: number }) {
   return (
     <Glyph size={size}>
       <path d="M6 6l12 12M18 6 6 18" />
+    </Glyph>
+  );
+}
+
+export function PlusIcon({ size = 24 }: { size?: number }) {
+  return (
+    <Glyph size={size}>
+      <path d="M12 5v14M5 12h14" />
     </Glyph>
   );
 }

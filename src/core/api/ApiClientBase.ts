@@ -1,10 +1,9 @@
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { platform } from '../../platform/current';
 import { debugLog, describeError } from '../debugLog';
 import { Global } from '../Global';
 import { AcceptLanguage } from './AcceptLanguage';
-import { ApiError, isAcceptedStatus } from './ApiError';
-import { createPortAdapter, requestOf } from './portAdapter';
+import { ApiError } from './ApiError';
+import { createPortSender, requestOf, type ApiRequestConfig, type ApiResponse } from './portAdapter';
 import { bodyLogText } from './redact';
 import { loadDeviceInfo, userAgentText } from './userAgent';
 
@@ -28,14 +27,29 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
 }
 
-function toApiError(error: unknown): ApiError {
+function toApiError(error: unknown, config: ApiRequestConfig): ApiError {
   if (error instanceof ApiError) return error;
-  // Only a failure before sending gets here (an interceptor or axios itself).
-  const config = (error as { config?: InternalAxiosRequestConfig }).config;
-  const request = config
-    ? requestOf(config)
-    : { method: 'POST', path: '', headers: {}, body: undefined, query: undefined, repeated: false };
-  return new ApiError('unknown', request, { detail: describeError(error) });
+  // Only a failure before sending gets here (the step that adds the headers).
+  return new ApiError('unknown', requestOf(config), { detail: describeError(error) });
+}
+
+/** Sets a header, replacing any of the same name in another case. */
+function setHeader(headers: Record<string, string>, name: string, value: string | undefined): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  if (value !== undefined) headers[name] = value;
+}
+
+/** The shared map's text values, then `own` over them (a name in any case replaces the shared one). */
+function mergedHeaders(shared: Readonly<Record<string, unknown>>, own: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(shared)) if (typeof value === 'string') out[name] = value;
+  for (const [name, value] of Object.entries(own ?? {})) setHeader(out, name, value);
+  return out;
+}
+
+/** Options of one request: its own headers over the shared ones. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
 }
 
 function messageOf(data: unknown): string {
@@ -49,42 +63,26 @@ function messageOf(data: unknown): string {
  * and the error handler that renews the session on a 401 and repeats the request once.
  */
 export class ApiClientBase {
-  readonly http: AxiosInstance;
   protected readonly dependencies: ApiDependencies;
+  readonly #send: (config: ApiRequestConfig) => Promise<ApiResponse>;
+  /** The header map every request starts from. */
+  readonly sharedHeaders: Record<string, unknown> = { Accept: ACCEPT };
   #deviceFacts: Promise<void> | undefined;
 
   constructor(options: ApiClientOptions) {
     this.dependencies = options.dependencies;
-    this.http = axios.create({
-      baseURL: options.baseUrl,
-      adapter: createPortAdapter({ http: () => platform().http, connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS }),
-      timeout: 0,
-      validateStatus: isAcceptedStatus,
-      // The adapter encodes the body and decodes the reply by its content type.
-      transformRequest: [],
-      transformResponse: [],
-    });
-    // The cookie jar is the HTTP port's; what is left to do before sending is the auth step.
-    this.http.interceptors.request.use((config) => this.#beforeSend(config));
-    this.http.interceptors.response.use(undefined, (error: unknown) => this.#onError(error));
-    // In the common map, where axios keeps its own default "Accept" that would win otherwise.
-    this.sharedHeaders.Accept = ACCEPT;
+    this.#send = createPortSender({ baseUrl: options.baseUrl, http: () => platform().http, connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
     this.applyUserAgent();
   }
 
-  /** The header map every request starts from. */
-  get sharedHeaders(): Record<string, unknown> {
-    return this.http.defaults.headers.common as Record<string, unknown>;
-  }
-
   /** Writes "Accept-Language" and "Authorization" (or removes it) into the shared map and returns options carrying it. */
-  async requestOptions(): Promise<AxiosRequestConfig> {
+  async requestOptions(): Promise<RequestOptions> {
     const headers = this.sharedHeaders;
     headers['Accept-Language'] = await AcceptLanguage.value();
     const token = this.dependencies.readAccessToken();
     if (token === undefined) delete headers.Authorization;
     else headers.Authorization = `Bearer ${token}`;
-    return { headers: { ...headers } as AxiosRequestConfig['headers'] };
+    return { headers: mergedHeaders(headers, undefined) };
   }
 
   /** True when no access token is stored (or it does not decrypt): a request would go without "Authorization". */
@@ -107,12 +105,21 @@ export class ApiClientBase {
   }
 
   /** Posts a JSON object to a path; `withOptions` first runs `requestOptions`. */
-  protected async post(path: string, body: Record<string, unknown>, { withOptions }: { withOptions: boolean }): Promise<AxiosResponse> {
+  protected async post(path: string, body: Record<string, unknown>, { withOptions }: { withOptions: boolean }): Promise<ApiResponse> {
     const options = withOptions ? await this.requestOptions() : {};
-    return this.http.post(path, body, options);
+    return this.request({ method: 'POST', url: path, data: body, headers: mergedHeaders(this.sharedHeaders, options.headers) });
   }
 
-  async #beforeSend(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  /** Adds the auth step's headers, sends, and on a failure runs the error handler (a 401 renews once). */
+  async request(config: ApiRequestConfig): Promise<ApiResponse> {
+    try {
+      return await this.#send(await this.#beforeSend(config));
+    } catch (error) {
+      return this.#onError(toApiError(error, config));
+    }
+  }
+
+  async #beforeSend(config: ApiRequestConfig): Promise<ApiRequestConfig> {
     // The device facts are loaded before the first request, so no request goes out with
     // "unknown" in its user agent.
     this.#deviceFacts ??=
@@ -123,18 +130,15 @@ export class ApiClientBase {
             (error: unknown) => debugLog(`loadDeviceInfo: ${describeError(error)}`),
           );
     await this.#deviceFacts;
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('user-agent', this.sharedHeaders['user-agent'] as string);
-    headers.set('Accept-Language', await AcceptLanguage.value());
+    const headers = { ...config.headers };
+    setHeader(headers, 'user-agent', this.sharedHeaders['user-agent'] as string);
+    setHeader(headers, 'Accept-Language', await AcceptLanguage.value());
     const token = this.dependencies.readAccessToken();
-    if (token === undefined) headers.delete('Authorization');
-    else headers.set('Authorization', `Bearer ${token}`);
-    config.headers = headers;
-    return config;
+    setHeader(headers, 'Authorization', token === undefined ? undefined : `Bearer ${token}`);
+    return { ...config, headers };
   }
 
-  async #onError(error: unknown): Promise<AxiosResponse> {
-    const failure = toApiError(error);
+  async #onError(failure: ApiError): Promise<ApiResponse> {
     debugLog(`Error from ${failure.path}, ${bodyLogText(failure.reply?.data)}`);
     const status = failure.status;
     // One repeat only: a service that keeps answering 401 must not loop through renewals.
@@ -150,7 +154,7 @@ export class ApiClientBase {
       const headers: Record<string, string> = { ...failure.request.headers };
       const token = this.dependencies.readAccessToken();
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-      return this.http.request({ method, url: path, data: body, params: query, headers, isRepeat: true });
+      return this.request({ method, url: path, data: body, params: query, headers, isRepeat: true });
     }
     // A refused renewal is silent: its caller finds the session gone, the user sees no toast.
     if (status === 422 && failure.path !== REFRESH_PATH) this.dependencies.showErrorToast(messageOf(failure.reply?.data));

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { ApiResponse } from './portAdapter';
 import { debugLog } from '../debugLog';
 import { Global } from '../Global';
 import { tr, type AppLocalizations } from '../localization';
@@ -33,7 +33,7 @@ const NO_CONTENT = 204;
 const NO_INTERNET = 'No Internet Connection';
 
 /** The body when the status is the success status, else undefined (the empty value, body unread). */
-function bodyIf(response: AxiosResponse, status: number): unknown {
+function bodyIf(response: ApiResponse, status: number): unknown {
   return response.status === status ? (response.data as unknown) : undefined;
 }
 
@@ -118,7 +118,7 @@ export class ApiService extends ApiClientBase {
   /** A refused code (any `ApiError`) gives null; a reply that does not read still fails. */
   async emailLogin(email: string, code: string): Promise<LoginToken | null> {
     const body = { email, code, referer_id: null, agent_id: null, channel: 'Apple' };
-    let response: AxiosResponse;
+    let response: ApiResponse;
     try {
       response = await this.post('/api/authentication/email_login', body, { withOptions: true });
     } catch (error) {

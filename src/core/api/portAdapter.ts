@@ -1,13 +1,27 @@
-import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { PlatformError } from '../../platform/errors';
 import type { HttpPort, HttpReply } from '../../platform/ports';
-import { ApiError, type ApiRequest } from './ApiError';
+import { ApiError, isAcceptedStatus, type ApiRequest } from './ApiError';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks the one repeat of a request after a renewal. */
-    isRepeat?: boolean;
-  }
+/** One request as the client builds it: a path under the base URL and the final headers. */
+export interface ApiRequestConfig {
+  method: string;
+  /** The path ("/api/..."), appended to the base URL. */
+  url: string;
+  data?: unknown;
+  params?: Readonly<Record<string, unknown>> | undefined;
+  headers: Record<string, string>;
+  /** Marks the one repeat of a request after a renewal. */
+  isRepeat?: boolean;
+}
+
+/** A reply with an accepted status (200 to 399). */
+export interface ApiResponse {
+  data: unknown;
+  status: number;
+  statusText: string;
+  headers: Readonly<Record<string, string>>;
+  /** The address that answered, after redirects. */
+  url: string;
 }
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
@@ -18,48 +32,52 @@ export function decodeReplyBody(reply: Pick<HttpReply, 'headers' | 'body'>): unk
   return reply.body === '' ? null : (JSON.parse(reply.body) as unknown);
 }
 
-function stringHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON(true))) {
-    if (typeof value === 'string') out[name] = value;
-  }
-  return out;
-}
-
 /** The failed request as the error keeps it: the path, not the whole address. */
-export function requestOf(config: InternalAxiosRequestConfig): ApiRequest {
+export function requestOf(config: ApiRequestConfig): ApiRequest {
   return {
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    headers: stringHeaders(config),
-    body: config.data as unknown,
-    query: config.params as Record<string, unknown> | undefined,
+    method: config.method.toUpperCase(),
+    path: config.url,
+    headers: { ...config.headers },
+    body: config.data,
+    query: config.params,
     repeated: config.isRepeat === true,
   };
 }
 
-export interface PortAdapterOptions {
+/** The base URL, the path and the query, as the request goes out. */
+export function addressOf(baseUrl: string, config: Pick<ApiRequestConfig, 'url' | 'params'>): string {
+  const address = /^https?:\/\//i.test(config.url) ? config.url : `${baseUrl.replace(/\/+$/, '')}/${config.url.replace(/^\/+/, '')}`;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(config.params ?? {})) {
+    if (value !== undefined && value !== null) query.append(name, String(value));
+  }
+  const text = query.toString();
+  return text === '' ? address : `${address}${address.includes('?') ? '&' : '?'}${text}`;
+}
+
+export interface PortSenderOptions {
+  baseUrl: string;
   http: () => HttpPort;
   connectTimeoutMs: number;
 }
 
 /**
- * Sends axios requests over the platform's HTTP port, so one client runs in the page and in
- * tests. Bodies go out as JSON; the port keeps the cookies. Statuses that `validateStatus`
- * refuses, and every transport failure, reject with an `ApiError` of the matching kind.
+ * Sends requests over the platform's HTTP port, so one client runs in the page and in tests.
+ * Bodies go out as JSON; the port keeps the cookies. Statuses outside 200 to 399, and every
+ * transport failure, reject with an `ApiError` of the matching kind.
  */
-export function createPortAdapter(options: PortAdapterOptions): AxiosAdapter {
+export function createPortSender(options: PortSenderOptions): (config: ApiRequestConfig) => Promise<ApiResponse> {
   let clientId: Promise<string> | undefined;
   const openClient = () => {
     clientId ??= options.http().open();
     return clientId;
   };
 
-  const sendOnce = async (config: InternalAxiosRequestConfig): Promise<HttpReply> => {
-    const headers = Object.fromEntries(Object.entries(stringHeaders(config)).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  const sendOnce = async (config: ApiRequestConfig): Promise<HttpReply> => {
+    const headers = Object.fromEntries(Object.entries(config.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
     const body = config.data === undefined ? null : JSON.stringify(config.data);
     if (body !== null) headers['Content-Type'] = 'application/json';
-    const request = { method: (config.method ?? 'get').toUpperCase(), url: axios.getUri(config), headers, body, connectTimeoutMs: options.connectTimeoutMs };
+    const request = { method: config.method.toUpperCase(), url: addressOf(options.baseUrl, config), headers, body, connectTimeoutMs: options.connectTimeoutMs };
     try {
       return await options.http().send(await openClient(), request);
     } catch (error) {
@@ -86,18 +104,9 @@ export function createPortAdapter(options: PortAdapterOptions): AxiosAdapter {
     } catch {
       throw new ApiError('unknown', failed, { reply: { status: reply.status, data: reply.body }, detail: 'the reply is not valid JSON' });
     }
-    const validate = config.validateStatus;
-    if (validate && !validate(reply.status)) {
+    if (!isAcceptedStatus(reply.status)) {
       throw new ApiError('badResponse', failed, { reply: { status: reply.status, data }, detail: `status ${reply.status}` });
     }
-    const response: AxiosResponse = {
-      data,
-      status: reply.status,
-      statusText: reply.statusText,
-      headers: AxiosHeaders.from(reply.headers),
-      config,
-      request: { url: reply.url },
-    };
-    return response;
+    return { data, status: reply.status, statusText: reply.statusText, headers: reply.headers, url: reply.url };
   };
 }

@@ -88,6 +88,8 @@ export class ConnectFlow extends ChangeNotifier {
   /** Portrait: show the VPN-permission notice before the next handshake. */
   noticePending = false;
   currentJob: ConnectOperation | undefined;
+  /** Roads of this page under way: from the accepted tap to the end of their connection job. */
+  roadsUnderWay = 0;
   readonly #page: ConnectFlowPage;
   readonly #models: ConnectFlowModels;
   readonly #lock = new AsyncLock();
@@ -138,6 +140,15 @@ export class ConnectFlow extends ChangeNotifier {
 
   /** Takes the state of this moment and runs the road with it. */
   async runToggle(): Promise<void> {
+    this.roadsUnderWay += 1;
+    try {
+      await this.#road();
+    } finally {
+      this.roadsUnderWay -= 1;
+    }
+  }
+
+  async #road(): Promise<void> {
     const { vpnStatusModel, userProvider, adCreditModel } = this.#models;
     const status = vpnStatusModel.status;
     debugLog(`alert: ${vpnStatusModel.alert}`);

@@ -52,13 +52,20 @@ export function browserScreenPorts(window: Window): ScreenPorts {
       writeText: async (text) => window.navigator.clipboard.writeText(text),
     },
     share: {
-      shareText: async (text) => {
-        if (!window.navigator.share) {
-          await window.navigator.clipboard.writeText(text);
+      share: async (content) => {
+        // The browser's share call names the subject "title".
+        const data: ShareData = {};
+        if (content.subject !== undefined) data.title = content.subject;
+        if (content.text !== undefined) data.text = content.text;
+        if (content.url !== undefined) data.url = content.url;
+        if (!window.navigator.share || (window.navigator.canShare && !window.navigator.canShare(data))) {
+          // No sheet here: the link (or the text) goes to the clipboard instead.
+          const copied = content.url ?? content.text;
+          if (copied !== undefined) await window.navigator.clipboard.writeText(copied);
           return false;
         }
         try {
-          await window.navigator.share({ text });
+          await window.navigator.share(data);
           return true;
         } catch {
           return false;

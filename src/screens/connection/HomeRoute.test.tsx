@@ -141,6 +141,47 @@ describe('the portrait home page', () => {
     expect(document.querySelector('[data-connected-dialog]')).toBeNull();
   }, 15_000);
 
+  it('opens the connected sheet when the internet settles while its tunnel is starting, without a second job', async () => {
+    await mountHome({ userId: VIP });
+    // The internet comes back: "CONNECTED" for 2 s, then steadily connected.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(banner()).toBe('NO INTERNET CONNECTION'), { timeout: 8000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    test!.host.vpnService.stallCalls('start');
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    tapConnect();
+    await waitFor(() => expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1), { timeout: 5000 });
+    // The steady state arrives while the connect's own job waits for the service.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await sleep(200);
+    test!.host.vpnService.answerNormally('start');
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 10_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 30_000);
+
+  it('starts no job of its own when the internet settles during the handshake of a new connect', async () => {
+    await mountHome({ userId: VIP });
+    await connect();
+    act(() => layer().querySelector<HTMLElement>('[data-connected-dialog] button')?.click());
+    // The internet goes and the tunnel with it; the session stays active.
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 8000 });
+    const server = svStore().serverListController.selectedNode!;
+    live!.service.udp.setBehaviour(server.id, { delayMs: 3000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(banner()).toBe('CONNECTED'), { timeout: 8000 });
+    const starts = vpnCalls().filter((m) => m === 'start').length;
+    await sleep(550);
+    tapConnect();
+    // Steadily connected while the server is still to answer the handshake.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(display()).toBe('started'), { timeout: 15_000 });
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
+  }, 40_000);
+
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
     await connect();
@@ -316,9 +357,16 @@ describe('the portrait home page', () => {
   it('shares the site link, with the user as referrer when signed in', async () => {
     expect(shareLink('https://site.test', 42)).toBe('https://site.test/login?referer=42');
     expect(shareLink('https://site.test', undefined)).toBe('https://site.test');
-    await mountHome({ userId: VIP });
+  });
+
+  it.each([
+    ['a signed-in user in English', VIP, undefined, 'Orvanta VPN web link', `/login?referer=${VIP}`],
+    ['a signed-out user in Simplified Chinese', undefined, 'zh', 'Orvanta加速器网站链接', ''],
+    ['a signed-in user in Traditional Chinese', VIP, 'zh_TW', 'Orvanta加速器網站鏈接', `/login?referer=${VIP}`],
+  ])('gives the share sheet the subject and the link as its address, for %s', async (_who, userId, locale, subject, path) => {
+    await mountHome({ userId, profile: { isagree: true, locale } });
     act(() => fireEvent.click(within(home()!).getByLabelText('share')));
-    await waitFor(() => expect(test!.screen.shared).toEqual([`${test!.settings.siteUrl}/login?referer=${VIP}`]));
+    await waitFor(() => expect(test!.screen.shared).toEqual([{ subject, url: `${test!.settings.siteUrl}${path}` }]));
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The Home page of the portrait frame: connect and disconnect, the connection's details, the
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
-import { scanToLogin } from '../account/qr';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { scanToLogin } from '../account/qr/scanToLogin';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { UpdateChecker } from '../../core/AppVersion';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
@@ -21,7 +21,7 @@ import { navigationService } from '../../toolkit/NavigationService';
 import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
-import { SignInPagePortrait } from '../account/signin/SignInPagePortrait';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { showConnectedDialog } from './ConnectedDialog';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { ConfirmDialog } from './dialogs';
@@ -86,6 +86,8 @@ function OwnRouteConfirm(props: { body: string; actionLabel: string; onAction: (
     </div>
   );
 }
+
+const SignInPagePortrait = lazyPage('SignInPagePortrait', async () => (await import('../account/signin/SignInPagePortrait')).SignInPagePortrait);
 
 function SignInForHome() {
   const route = useRoute();
@@ -230,6 +232,27 @@ function RegionRow({ enabled }: { enabled: boolean }) {
   );
 }
 
+/** A chip whose text fades out at its end only when it is too long for the chip. */
+function FadingChip({ text }: { text: string }) {
+  const chip = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = chip.current;
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={chip} className={overflows ? 'home-chip home-chip-fade' : 'home-chip'}>
+      {text}
+    </span>
+  );
+}
+
 function ProxyModeRow({ enabled }: { enabled: boolean }) {
   const t = useTr();
   const modes = useModel(svStore().modelStore);
@@ -237,15 +260,17 @@ function ProxyModeRow({ enabled }: { enabled: boolean }) {
     <Row enabled={enabled} label="proxy mode" onTap={() => void pushNamed(HomeRoutes.proxyModes)}>
       <Dot />
       <span className="home-row-label">{t('Proxy mode', '加速模式', '加速模式')}</span>
-      <span className="home-chip home-chip-fade">{t(...MODE_NAMES[modes.getGlobaltype()])}</span>
+      <FadingChip text={t(...MODE_NAMES[modes.getGlobaltype()])} />
     </Row>
   );
 }
 
-function share(userId: number | undefined): void {
-  // The screen's share port takes a text only, so the sheet gets the link without a subject.
+const SHARE_SUBJECT: readonly [string, string, string] = ['Orvanta VPN web link', 'Orvanta加速器网站链接', 'Orvanta加速器網站鏈接'];
+
+function share(userId: number | undefined, l10n: AppLocalizations): void {
+  const content = { subject: tr(l10n, ...SHARE_SUBJECT), url: shareLink(Global.settings.siteUrl, userId) };
   // Its result and failures are not used.
-  runDetached('share', platform().share.shareText(shareLink(Global.settings.siteUrl, userId)).then(() => undefined, () => undefined));
+  runDetached('share', platform().share.share(content).then(() => undefined, () => undefined));
 }
 
 export function HomeRoute() {
@@ -281,7 +306,17 @@ export function HomeRoute() {
       if (internet === ConnectionStatus.disconnected) {
         // Through the flow, so a reconnect job still running is cancelled too.
         runDetached('stop without internet', flow.disconnect());
-      } else if (internet === ConnectionStatus.connected && vpnStatusModel.status === 'Stopped' && vpnStatusModel.sessionActive && userProvider.isLogin) {
+      } else if (
+        internet === ConnectionStatus.connected &&
+        vpnStatusModel.status === 'Stopped' &&
+        vpnStatusModel.sessionActive &&
+        userProvider.isLogin &&
+        // A connect of the user's is bringing the tunnel up itself ("Stopped" until the service
+        // reports): a second job would cancel its job, and its success and the connected sheet
+        // would be lost, or start the tunnel twice.
+        flow.roadsUnderWay === 0 &&
+        !vpnStatusModel.connectSucceeded
+      ) {
         // No handshake: the job starts the tunnel from the configuration last written. It is
         // kept as the page's job, so a disconnect cancels it. A signed-out user asked for no
         // tunnel, whatever session was active before.
@@ -312,7 +347,7 @@ export function HomeRoute() {
           <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLogin(page))}>
             <img src="/images/dark/scan.png" alt="" width={24} height={24} />
           </button>
-          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id)}>
+          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id, l10n)}>
             <img src="/images/dark/public.png" alt="" width={24} height={24} />
           </button>
         </header>

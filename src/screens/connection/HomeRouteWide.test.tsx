@@ -11,8 +11,10 @@ import { navigationService, resetNavigationForTests } from '../../toolkit/Naviga
 import { snackBars } from '../../toolkit/SnackBar';
 import { overlaySlot, resetToastsForTests } from '../../toolkit/ToastService';
 import { useAppModels, type AppModels } from '../../toolkit/appContext';
-import { configureFramePages, type WideFramePageProps } from './framePages';
+import { configureFramePages } from './framePages';
+import type { WideFramePageProps } from './frameTypes';
 import { HomeRouteWide, HomeWideFocus, HomeWideRoutes } from './HomeRouteWide';
+import { formatNewsDate } from './NewsLine';
 
 const WIDE = { width: 1280, height: 720 };
 const FREE = 1001;
@@ -117,6 +119,17 @@ describe('the wide home page', () => {
   ])('with mode %i and language %s the proxy-mode row reads "%s"', async (mode, locale, text) => {
     await mountWide({ profile: { isagree: true, locale }, prefs: (t) => t.platform.preferences.set(PrefKeys.isGlobaltype, mode) });
     expect(control(HomeWideFocus.proxyMode)!.querySelector('.home-wide-chip-text')!.textContent).toBe(text);
+  });
+
+  it('shows the latest announcement in its news line, as the portrait home does, and opens the news page', async () => {
+    await mountWide();
+    const news = control(HomeWideFocus.news)!;
+    // The service's latest announcement (the first of its list), dated as the news pages date it.
+    const date = formatNewsDate(1767225600);
+    await waitFor(() => expect(news.querySelector('[data-news-text] span span')?.textContent).toBe(`New servers in Tokyo  ${date}`));
+    expect(news.querySelector('.spinner')).toBeNull();
+    fireEvent.click(news);
+    await waitFor(() => expect(layer().querySelector('[data-page="news-wide"]')).not.toBeNull());
   });
 
   it('shows Auto without a server, and the selected server even while automatic choice is on', async () => {

@@ -11,15 +11,15 @@ import { listenToVpnService } from '../../engine/vpn/vpnEvents';
 import { useAppModels, useL10n, useTr, type AppModels } from '../../toolkit/appContext';
 import { Focusable } from '../../toolkit/Focusable';
 import { FocusIndex } from '../../toolkit/FocusIndex';
-import { Spinner } from '../../toolkit/indicators';
 import { navigationService } from '../../toolkit/NavigationService';
 import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
-import { SignInPageWide } from '../account/signin/SignInPageWide';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { showConsentDialog } from './consent/showConsentDialog';
 import { NoticeDialog } from './dialogs';
-import type { WideFramePageProps } from './framePages';
+import type { WideFramePageProps } from './frameTypes';
+import { NewsLineContent } from './NewsLine';
 import { AdTimeChip, ConnectionDetails, StatusButton } from './status';
 import './HomeRouteWide.css';
 
@@ -54,6 +54,8 @@ function pushNamed(name: string): void {
 }
 
 /** The wide sign-in page; its success closes its own route. */
+const SignInPageWide = lazyPage('SignInPageWide', async () => (await import('../account/signin/SignInPageWide')).SignInPageWide);
+
 function SignInRoute() {
   const route = useRoute();
   const { userProvider } = useAppModels();
@@ -181,8 +183,8 @@ export function HomeRouteWide({ focusedindex, onFocus }: WideFramePageProps) {
 
   return (
     <div className="home-wide" data-page="home-wide">
-      <Focusable {...control(HomeWideFocus.news)} className="home-wide-news" onTap={() => pushNamed(HomeWideRoutes.news)}>
-        <Spinner size={20} color="#4BA89C" />
+      <Focusable {...control(HomeWideFocus.news)} className="home-wide-news" label="news" onTap={() => pushNamed(HomeWideRoutes.news)}>
+        <NewsLineContent />
       </Focusable>
       <div className="home-wide-centre">
         <div className="home-wide-connect-row">

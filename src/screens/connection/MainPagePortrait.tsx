@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useTr } from '../../toolkit/appContext';
 import { frameItems } from './frameItems';
-import { framePages, type FramePageId } from './framePages';
+import { framePages } from './framePages';
+import type { FramePageId } from './frameTypes';
 
 /** The phone frame: the current page over a bottom bar of Home and Me. */
 export function MainPagePortrait({ initialPage = 'home' }: { initialPage?: FramePageId }) {

@@ -3,7 +3,8 @@ import { useTr } from '../../toolkit/appContext';
 import { Focusable } from '../../toolkit/Focusable';
 import { useFocusIndex } from '../../toolkit/FocusIndex';
 import { frameItems, productTitle } from './frameItems';
-import { framePageOrder, framePages, type FramePageId } from './framePages';
+import { framePages } from './framePages';
+import { framePageOrder, type FramePageId } from './frameTypes';
 
 const PAGE_ANIMATION_MS = 300;
 

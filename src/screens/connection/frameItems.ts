@@ -1,4 +1,4 @@
-import type { FramePageId } from './framePages';
+import type { FramePageId } from './frameTypes';
 
 export interface FrameItem {
   page: FramePageId;

@@ -1,28 +1,14 @@
-// The two pages of the app frames. The Home and Me pages plug themselves in here; until they do,
-// both tabs show the placeholder page.
-import type { ComponentType } from 'react';
-import { MePagePortrait } from '../account/me/MePagePortrait';
-import { MePageWide } from '../account/me/MePageWide';
-import { HomeRoute } from './HomeRoute';
-import { HomeRouteWide } from './HomeRouteWide';
+// The frame's page table: which page each tab shows in each layout. Tests swap pages in.
+import type { FramePageId, FramePageSet } from './frameTypes';
+import { lazyPage } from '../../toolkit/lazyPage';
 
-export type FramePageId = 'home' | 'me';
-
-/** The frame's pages in the order of its navigation items. */
-export const framePageOrder: readonly FramePageId[] = ['home', 'me'];
-
-/** What the wide frame hands to each of its pages. */
-export interface WideFramePageProps {
-  /** The frame's current focus index. */
-  focusedindex: number;
-  /** The frame's focus setter. */
-  onFocus: (id: number) => void;
-}
-
-export interface FramePageSet {
-  portrait: ComponentType;
-  wide: ComponentType<WideFramePageProps>;
-}
+// Each page comes in a chunk of its own: a phone never loads the TV's Home page. Start-up
+// fetches the Home page of its layout while it connects (`preloadHomePage`); Me comes with its
+// first showing, or while the first page is shown.
+const HomeRoute = lazyPage('HomeRoute', async () => (await import('./HomeRoute')).HomeRoute);
+const HomeRouteWide = lazyPage('HomeRouteWide', async () => (await import('./HomeRouteWide')).HomeRouteWide);
+const MePagePortrait = lazyPage('MePagePortrait', async () => (await import('../account/me/MePagePortrait')).MePagePortrait);
+const MePageWide = lazyPage('MePageWide', async () => (await import('../account/me/MePageWide')).MePageWide);
 
 let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 
@@ -43,4 +29,9 @@ export function configureFramePages(next: Partial<Record<FramePageId, Partial<Fr
 
 export function framePages(): Readonly<Record<FramePageId, FramePageSet>> {
   return pages;
+}
+
+/** Fetches the Home page of one layout, so the first page need not wait for its code. */
+export function preloadHomePage(wide: boolean): Promise<unknown> {
+  return (wide ? HomeRouteWide : HomeRoute).preload();
 }

@@ -8,7 +8,8 @@ import { ScreenDoubles } from '../../test-support/screenDoubles';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { Focusable } from '../../toolkit/Focusable';
 import { navigationService } from '../../toolkit/NavigationService';
-import { configureFramePages, type WideFramePageProps } from './framePages';
+import { configureFramePages } from './framePages';
+import type { WideFramePageProps } from './frameTypes';
 
 const PORTRAIT = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 720 };

@@ -1,6 +1,6 @@
 import { isWideScreen, useScreenSize } from '../../toolkit/layout';
 import { navigationService, type NavigationService } from '../../toolkit/NavigationService';
-import type { FramePageId } from './framePages';
+import type { FramePageId } from './frameTypes';
 import { MainPagePortrait } from './MainPagePortrait';
 import { MainPageWide } from './MainPageWide';
 

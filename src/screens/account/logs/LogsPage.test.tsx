@@ -80,7 +80,10 @@ describe('the logs page', () => {
     await openWith(['  padded line\twith tab ', 'other']);
     const row = [...kit!.page.querySelectorAll('.logs-row')].find((r) => r.textContent!.includes('padded'))!;
     await act(async () => void fireEvent.click(row));
-    await waitFor(() => expect(overlaySlot.content).toMatchObject({ kind: 'toast', text: 'Copied to clipboard' }));
+    // A plain text toast: no icon.
+    await waitFor(() => expect(overlaySlot.content).toEqual({ kind: 'text', text: 'Copied to clipboard' }));
+    expect(document.querySelector('.loading-box')!.textContent).toBe('Copied to clipboard');
+    expect(document.querySelector('.loading-box svg')).toBeNull();
     expect(kit!.test.screen.clipboard).toBe('  padded line\twith tab ');
   });
 });

@@ -6,7 +6,7 @@ import { useAppModels, useTr } from '../../../toolkit/appContext';
 import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { ToastService } from '../../../toolkit/ToastService';
 import { useModel } from '../../../toolkit/useModel';
-import type { WideFramePageProps } from '../../connection/framePages';
+import type { WideFramePageProps } from '../../connection/frameTypes';
 import { AboutPageWide } from '../about/AboutPage';
 import { LanguagesPageWide } from '../language/LanguagesPage';
 import { SettingsPageWide } from '../settings/SettingsPage';

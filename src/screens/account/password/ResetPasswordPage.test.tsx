@@ -45,6 +45,12 @@ describe('the reset password page', () => {
     }
   });
 
+  it('opens the e-mail keyboard with the e-mail autofill hint in the e-mail field', async () => {
+    await open();
+    const email = input('email');
+    expect(['inputmode', 'autocomplete', 'enterkeyhint'].map((a) => email.getAttribute(a))).toEqual(['email', 'email', 'next']);
+  });
+
   it('shows the title it is given', async () => {
     await open();
     await act(async () => {

@@ -46,7 +46,7 @@ export function ResetPasswordPage({ title }: { title?: string }) {
         <h1 className="password-title">{title ?? texts.forgetPassword}</h1>
       </header>
       <div className="signin-scroll">
-        <SignInField kind="email" label={texts.email} icon={<MailIcon />} value={email} onChange={setEmail} onAction={() => codeField.current?.focus()} clearLabel={texts.clear} />
+        <SignInField kind="emailAddress" label={texts.email} icon={<MailIcon />} value={email} onChange={setEmail} onAction={() => codeField.current?.focus()} clearLabel={texts.clear} />
         <SignInField
           kind="code"
           label={texts.code}

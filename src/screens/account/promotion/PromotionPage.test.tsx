@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Global } from '../../../core/Global';
 import { svStore } from '../../../core/SvStore';
 import { overlaySlot } from '../../../toolkit/ToastService';
 import { AccountPageKit, type OpenOptions } from '../../../test-support/accountPageTestKit';
@@ -55,8 +56,24 @@ describe('the promotion page', () => {
     await waitFor(() => expect(countShown()).toBe('Total promoted: 2'));
 
     await act(async () => void fireEvent.click(kit!.page.querySelector('.promotion-copy')!));
-    await waitFor(() => expect(overlaySlot.content).toMatchObject({ kind: 'toast', text: 'Link copied' }));
+    // A plain text toast: no icon.
+    await waitFor(() => expect(overlaySlot.content).toEqual({ kind: 'text', text: 'Link copied' }));
+    expect(document.querySelector('.loading-box')!.textContent).toBe('Link copied');
+    expect(document.querySelector('.loading-box svg')).toBeNull();
     expect(kit!.test.screen.clipboard).toBe(link);
+  });
+
+  it('signed in without a known user id shows no link with an empty referrer, and still the count', async () => {
+    await open({
+      userId: VIP,
+      before: () => {
+        Global.profile.userid = undefined;
+      },
+    });
+    await waitFor(() => expect(countShown()).toBe('Total promoted: 2'));
+    expect(kit!.page.textContent).not.toContain('referer=');
+    expect(kit!.page.querySelector('.promotion-link')).toBeNull();
+    expect(kit!.page.querySelector('.promotion-copy')).toBeNull();
   });
 
   it.each([

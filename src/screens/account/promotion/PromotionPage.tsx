@@ -43,11 +43,13 @@ function LinkSection() {
   const count = usePromotedCount();
   return (
     <div className="promotion-link-section">
-      <p className="promotion-link">{t(...LINK_LINE).replace('%s', link)}</p>
+      {link !== undefined && <p className="promotion-link">{t(...LINK_LINE).replace('%s', link)}</p>}
       <div className="promotion-link-row">
-        <button type="button" className="promotion-copy" onClick={() => copyText(link, t(...COPY_TOAST))}>
-          {t(...COPY_BUTTON)}
-        </button>
+        {link !== undefined && (
+          <button type="button" className="promotion-copy" onClick={() => copyText(link, t(...COPY_TOAST))}>
+            {t(...COPY_BUTTON)}
+          </button>
+        )}
         {count === undefined ? (
           <Spinner size={20} color="#B4B4B4" />
         ) : (

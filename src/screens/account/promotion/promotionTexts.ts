@@ -13,7 +13,10 @@ export const INVITATION: Texts = [
   '2021年上線至今，擁有1100萬用戶，品牌口碑保障，Orvanta節點遍布6大洲20個國家40個城市，Orvanta提供150條高速回國線路，\nOrvanta支持Android/iOS/Windows/macOS各種設備，推廣您的唯一專屬鏈接，無需任何技術和素材準備',
 ];
 
-/** The address that credits sign-ups to the user: the site, "/login?referer=" and the user id. */
-export function invitationLink(siteUrl: string, userId: number | undefined): string {
-  return `${siteUrl}/login?referer=${userId ?? ''}`;
+/**
+ * The address that credits sign-ups to the user: the site, "/login?referer=" and the user id;
+ * none without a user id, as a link with an empty referrer would credit nobody.
+ */
+export function invitationLink(siteUrl: string, userId: number | undefined): string | undefined {
+  return userId === undefined ? undefined : `${siteUrl}/login?referer=${userId}`;
 }

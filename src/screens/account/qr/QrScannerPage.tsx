@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { runDetached } from '../../../core/debugLog';
 import { Global } from '../../../core/Global';
 import { useTr } from '../../../toolkit/appContext';
+import { PlusIcon } from '../../../toolkit/icons';
 import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { useModel } from '../../../toolkit/useModel';
@@ -39,9 +40,7 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
     <div className="qr-scanner-page" data-page="qr-scanner" data-camera={session.state}>
       <header className="app-bar">
         <button type="button" className="qr-scanner-close" aria-label="Close" onClick={close}>
-          <span className="material-icons" aria-hidden="true">
-            {'\ue04f'}
-          </span>
+          <PlusIcon size={28} />
         </button>
       </header>
       <div className="qr-scanner-preview">

@@ -4,10 +4,12 @@ import { runDetached } from '../../../core/debugLog';
 import { useTr } from '../../../toolkit/appContext';
 import { navigationService, type RouteHandle } from '../../../toolkit/NavigationService';
 import { useRoute } from '../../../toolkit/NavigatorHost';
+import { lazyPage } from '../../../toolkit/lazyPage';
 import { ConfirmDialog } from '../../connection/dialogs';
-import { QrScannerPage } from './QrScannerPage';
 import { qrTexts } from './qrTexts';
 import './qr.css';
+
+const QrScannerPage = lazyPage('QrScannerPage', async () => (await import('./QrScannerPage')).QrScannerPage);
 
 /** Pushes the scanner; `rationale` is the permission dialog under it, which its close button removes too. */
 export function openQrScanner(rationale?: RouteHandle): Promise<unknown> {

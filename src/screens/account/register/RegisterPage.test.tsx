@@ -53,6 +53,12 @@ describe('the registration page', () => {
     expect(submitButton().disabled).toBe(true);
   });
 
+  it('opens the e-mail keyboard with the e-mail autofill hint in the e-mail field', async () => {
+    await open();
+    const { email } = fields();
+    expect(['inputmode', 'autocomplete', 'enterkeyhint'].map((a) => email.getAttribute(a))).toEqual(['email', 'email', 'next']);
+  });
+
   it('compares the confirmation with the password at every change', async () => {
     await open();
     const f = fields();

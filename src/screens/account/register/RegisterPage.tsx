@@ -63,7 +63,7 @@ export function RegisterPage() {
         <h1 className="register-title">{t('Register Account', '注册账户', '註冊帳戶')}</h1>
       </header>
       <div className="signin-scroll register-scroll">
-        <SignInField kind="email" label={t('Email', '邮箱', '郵箱')} icon={<MailIcon />} value={email} onChange={setEmail} onAction={() => codeField.current?.focus()} clearLabel={clearLabel} />
+        <SignInField kind="emailAddress" label={t('Email', '邮箱', '郵箱')} icon={<MailIcon />} value={email} onChange={setEmail} onAction={() => codeField.current?.focus()} clearLabel={clearLabel} />
         <SignInField
           kind="code"
           label={t('Verification code', '验证码', '驗證碼')}

@@ -4,7 +4,11 @@ import { useOwnFocusMark } from '../../../toolkit/focusMark';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
 import { ClearIcon } from './signInIcons';
 
-export type SignInFieldKind = 'email' | 'password' | 'code';
+/**
+ * `email`: the sign-in pages' e-mail field (plain text keyboard); `emailAddress`: the e-mail
+ * keyboard, for the registration and reset pages.
+ */
+export type SignInFieldKind = 'email' | 'emailAddress' | 'password' | 'code';
 
 export interface SignInFieldProps {
   kind: SignInFieldKind;
@@ -24,10 +28,13 @@ export interface SignInFieldProps {
   clearLabel: string;
 }
 
+// The e-mail keyboard comes from inputMode, not type="email": an e-mail input would trim what
+// the user typed, and the texts are sent as typed.
 const inputAttributes = {
-  email: { type: 'text', inputMode: 'text', autoComplete: 'email', enterKeyHint: 'next' },
-  password: { type: 'password', inputMode: undefined, autoComplete: 'current-password', enterKeyHint: 'done' },
-  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', enterKeyHint: 'next' },
+  email: { name: 'email', type: 'text', inputMode: 'text', autoComplete: 'email', enterKeyHint: 'next' },
+  emailAddress: { name: 'email', type: 'text', inputMode: 'email', autoComplete: 'email', enterKeyHint: 'next' },
+  password: { name: 'password', type: 'password', inputMode: undefined, autoComplete: 'current-password', enterKeyHint: 'done' },
+  code: { name: 'code', type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', enterKeyHint: 'next' },
 } as const;
 
 /** A labelled field with a leading icon; the text is taken as typed (no trimming, no filtering). */
@@ -59,7 +66,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
         <input
           id={id}
           ref={inputRef}
-          name={kind}
+          name={attributes.name}
           value={value}
           onChange={(event) => onChange(event.target.value)}
           // Measured with its label, so the D-pad goes down the form field by field.
