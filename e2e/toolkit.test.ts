@@ -9,7 +9,9 @@ let stack: Stack;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startStack();
+  // The focus walks below are not about the consent dialog: without the terms accepted it
+  // would open 500 ms after the home page and take the keys.
+  stack = await startStack({ termsAccepted: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -31,7 +33,7 @@ describe('the app frames in Chromium', () => {
   it('moves one outline with the arrow keys on the wide frame, and Enter on Me switches the page', async () => {
     const { context, page, errors } = await open(WIDE);
     // The wide Home page takes the focus itself, on its proxy-mode row.
-    expect(await focusState(page)).toMatchObject({ active: 'id:7005', outlined: ['7005'] });
+    await expect.poll(() => focusState(page)).toMatchObject({ active: 'id:7005', outlined: ['7005'] });
 
     // Left leaves the page for the rail; Up and Down move along it.
     await page.keyboard.press('ArrowLeft');
@@ -76,14 +78,14 @@ describe('the app frames in Chromium', () => {
     ['zh-TW', undefined, ['首頁', '我的', 'Orvanta加速器']],
     ['en-US', 'zh_TW', ['首頁', '我的', 'Orvanta加速器']],
   ])('in a %s browser with language choice %s the rail reads %j', async (locale, choice, texts) => {
-    if (choice) await stack.host.ports.preferences.set(PrefKeys.profile, JSON.stringify({ locale: choice }));
+    if (choice) await stack.host.ports.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true, locale: choice }));
     try {
       const { context, page } = await open(WIDE, locale);
       const rail = [page.locator('[data-focus-id="1"]'), page.locator('[data-focus-id="2"]'), page.locator('.rail-title')];
       expect(await Promise.all(rail.map((l) => l.innerText()))).toEqual(texts);
       await context.close();
     } finally {
-      await stack.host.ports.preferences.remove(PrefKeys.profile);
+      await stack.host.ports.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true }));
     }
   });
 });

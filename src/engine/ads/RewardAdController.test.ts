@@ -51,6 +51,27 @@ describe('a run of reward ads', () => {
     expect(shows).toHaveLength(count);
   });
 
+  it('stays loading from the first ad to the last close, so no second run can start between two ads', async () => {
+    const { credit, outcome, controller } = run();
+    await controller.registerAds(context);
+    credit.resetAdsCount();
+    const loading: boolean[] = [];
+    credit.addListener(() => {
+      if (loading.at(-1) !== credit.isAdLoading) loading.push(credit.isAdLoading);
+    });
+    const second = new RewardAdController({ creditModel: credit });
+    // Tries a second run at every change of the credit model before the last ad, as a tap on
+    // the ads page could.
+    credit.addListener(() => {
+      if (credit.adsCount < 3) void second.startAds(context, 1, { countAds: true });
+    });
+    await controller.startAds(context, 3, { countAds: true });
+    await vi.waitFor(() => expect(outcome.callback).toBe(1), { timeout: 3000 });
+    expect(loading).toEqual([true, false]);
+    expect(credit.remainingMs).toBe(7_200_000);
+    expect(test.host.rewardAds.calls.filter((c) => c.method === 'loadRewardVideoAd')).toHaveLength(3);
+  });
+
   it('runs the cancel action and grants nothing when the video is closed early', async () => {
     const { credit, outcome, controller } = run();
     test.host.rewardAds.setTimings({ loadMs: 5, playMs: 10_000 });

@@ -172,7 +172,8 @@ export class RewardAdController {
     if (!credit) return;
     if (countAds) credit.incrementAdsCount();
     credit.setAdReady(false);
-    credit.setAdLoading(false);
+    // The loading flag stays until the close: cleared here, the page would offer the options
+    // between this ad's end and the next one's load, and a tap there would start a second run.
     credit.markAdFinished();
   }
 

@@ -56,12 +56,23 @@ async function untilTrue(check: () => boolean): Promise<void> {
 
 describe('findFastest', () => {
   it('picks the lowest latency, and among equal ones the last candidate', async () => {
-    const slow = await server(40);
+    // 300 ms against 25 ms: a busy machine delays answers by far less than the gap.
+    const slow = await server(300);
     const a = await server(25);
     const b = await server(25);
-    // Equal 25 ms answers can land 1 ms apart; the tie rule is checked on exact values below.
-    const chosen = await pinger().findFastest([slow, a, b]);
+    const probe = pinger();
+    const measured = new Map<number, number>();
+    const pingNode = probe.pingNode.bind(probe);
+    probe.pingNode = async (node) => {
+      const latency = await pingNode(node);
+      measured.set(node.id, latency);
+      return latency;
+    };
+    const chosen = await probe.findFastest([slow, a, b]);
     expect([a.id, b.id]).toContain(chosen?.id);
+    // Equal 25 ms answers can land 1 ms apart: the one chosen is the last of the lowest measured.
+    const lowest = Math.min(measured.get(a.id)!, measured.get(b.id)!);
+    expect(chosen).toBe(measured.get(b.id) === lowest ? b : a);
     expect(lines).toContain(`selN:${chosen!.ip}`);
   });
 
@@ -122,15 +133,23 @@ describe('probeNode', () => {
     expect(await pinger().probeNode(ip, 4000)).toBe(-1);
   });
 
-  it('probes a node without a ping port on 40500', async () => {
+  it('probes a node without a ping port on 40500', async (ctx) => {
+    // An address of its own in 127/8, so a run beside this one (or anything else on
+    // 127.0.0.1:40500) does not hold the port it needs.
+    const ip = `127.${1 + (process.pid % 250)}.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`;
     const socket = dgram.createSocket('udp4');
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(DEFAULT_PING_PORT, '127.0.0.1', () => resolve());
+    const bound = await new Promise<NodeJS.ErrnoException | undefined>((resolve) => {
+      socket.once('error', resolve);
+      socket.bind(DEFAULT_PING_PORT, ip, () => resolve(undefined));
     });
+    if (bound?.code === 'EADDRINUSE') {
+      socket.close();
+      ctx.skip(`another process holds UDP port ${DEFAULT_PING_PORT} on every loopback address`);
+    }
+    if (bound) throw bound;
     socket.on('message', (_bytes, from) => socket.send(new Uint8Array([0]), from.port, from.address));
     try {
-      expect(await pinger().pingNode({ id: 1, ip: '127.0.0.1' })).toBeGreaterThanOrEqual(0);
+      expect(await pinger().pingNode({ id: 1, ip })).toBeGreaterThanOrEqual(0);
     } finally {
       await new Promise<void>((resolve) => socket.close(() => resolve()));
     }

@@ -10,7 +10,10 @@ import { createTestPlatform, type TestPlatform } from '../../test-support/testPl
 import { navigationService, resetNavigationForTests } from '../../toolkit/NavigationService';
 import { snackBars } from '../../toolkit/SnackBar';
 import { overlaySlot, resetToastsForTests } from '../../toolkit/ToastService';
-import { HomeWideFocus, HomeWideRoutes } from './HomeRouteWide';
+import { useAppModels, type AppModels } from '../../toolkit/appContext';
+import { configureFramePages } from './framePages';
+import type { WideFramePageProps } from './frameTypes';
+import { HomeRouteWide, HomeWideFocus, HomeWideRoutes } from './HomeRouteWide';
 import { formatNewsDate } from './NewsLine';
 
 const WIDE = { width: 1280, height: 720 };
@@ -19,9 +22,15 @@ const VIP = 1002;
 
 let test: TestPlatform | undefined;
 let live: LiveApi | undefined;
+/** The app's models, as the home page sees them. */
+let models: AppModels | undefined;
+let restorePages: (() => void) | undefined;
 
 afterEach(async () => {
   cleanup();
+  restorePages?.();
+  restorePages = undefined;
+  models = undefined;
   navigationService().routeTable.delete(HomeWideRoutes.regions);
   navigationService().routeTable.delete(HomeWideRoutes.proxyModes);
   overlaySlot.hide();
@@ -55,13 +64,15 @@ async function mountWide({ profile = { isagree: true }, userId, prefs }: MountOp
   resetNavigationForTests();
   resetToastsForTests();
   snackBars.clear();
+  const Home = (props: WideFramePageProps) => {
+    models = useAppModels();
+    return <HomeRouteWide {...props} />;
+  };
+  restorePages = configureFramePages({ home: { wide: Home } });
   render(<AppRoot systemLocales={['en-US']} screenSize={WIDE} />);
   await waitFor(() => expect(control(HomeWideFocus.proxyMode)).toBeTruthy());
-  if (userId !== undefined) {
-    // The user model loads the profile at its creation; give its reply time to land.
-    await waitFor(() => expect(live!.service.controls.requestsTo('/api/user/profile').length).toBeGreaterThan(0));
-    await sleep(150);
-  }
+  // The user model loads the profile at its creation; the connect road reads the user from it.
+  if (userId !== undefined) await waitFor(() => expect(models?.userProvider.userInfo?.id).toBe(userId), { timeout: 10_000 });
 }
 
 const layer = () => document.querySelector('[data-route-current]')!;

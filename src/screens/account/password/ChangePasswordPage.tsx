@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiService } from '../../../core/api/ApiService';
 import { runDetached } from '../../../core/debugLog';
 import type { UserInfo } from '../../../core/records/UserInfo';
@@ -73,7 +73,9 @@ function ChangePasswordCard({ isPasswordSet, close, isShown }: { isPasswordSet: 
 
   const focusId = (id: number) => card.current?.querySelector<HTMLElement>(`[data-focus-id="${id}"]`)?.focus();
 
-  useEffect(() => {
+  // Before the route's focus recovery sees the new card: from a later effect the focus would rest
+  // on the back button first, where a key pressed in between would land.
+  useLayoutEffect(() => {
     // The first field, not the back button, holds the focus when the screen opens.
     focusId(isPasswordSet ? F.current : F.newPassword);
   }, []);

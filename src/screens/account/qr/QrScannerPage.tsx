@@ -39,9 +39,11 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
   return (
     <div className="qr-scanner-page" data-page="qr-scanner" data-camera={session.state}>
       <header className="app-bar">
-        <button type="button" className="qr-scanner-close" aria-label="Close" onClick={close}>
-          <PlusIcon size={28} />
-        </button>
+        <div className="app-bar-leading">
+          <button type="button" className="qr-scanner-close" aria-label="Close" onClick={close}>
+            <PlusIcon size={28} />
+          </button>
+        </div>
       </header>
       <div className="qr-scanner-preview">
         <div id={CAMERA_SLOT} className="qr-scanner-camera" />
