@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hostPorts } from '../src/platform/ports';
 import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
+// The module's own function: a test's fake clock must not hold the bridge's replies.
+import { setImmediate as setImmediateOfTimers } from 'node:timers';
 import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
 import type { AppSettings } from '../src/platform/settings';
 import { oneLine, type HostLog } from './log';
@@ -277,6 +279,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
       serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
         maxMessageChars,
+        // Replies to what one turn of the loop read (a burst of datagrams) leave as one frame.
+        schedule: (flush) => void setImmediateOfTimers(flush),
         onInternalError: (port, method, error) => log(`bridge: ${oneLine(`${port}.${method}`)} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
     });

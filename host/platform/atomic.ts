@@ -37,7 +37,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   const handle = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
   try {
     await handle.writeFile(data);
-    await handle.sync();
+    // The data and the size that reads it back; the rename below is made durable by the folder's sync.
+    await handle.datasync();
   } finally {
     await handle.close();
   }

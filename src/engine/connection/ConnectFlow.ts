@@ -247,8 +247,11 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     debugLog(`userInfo.vpn.plan:${user.vpn.plan}`);
-    const denied = await PermissionHelper.isNotificationPermanentlyDenied();
-    const granted = this.#portrait ? await PermissionHelper.isNotificationGranted() : false;
+    // Both questions are asked at once: the answers do not depend on each other.
+    const [denied, granted] = await Promise.all([
+      PermissionHelper.isNotificationPermanentlyDenied(),
+      this.#portrait ? PermissionHelper.isNotificationGranted() : false,
+    ]);
     if (denied) {
       ToastService.showInfoToast(this.#tr('You need to enable notification and VPN permission settings.', '您需要打开通知与VPN权限设置', '您需要打开通知与VPN权限设置'));
       if (this.#portrait) this.noticePending = false;

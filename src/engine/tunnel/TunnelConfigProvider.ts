@@ -3,6 +3,7 @@ import { Global } from '../../core/Global';
 import type { LogModel } from '../../core/logging/LogModel';
 import type { ServerNode } from '../../core/ServerNode';
 import { platform } from '../../platform/current';
+import type { AppDirectories } from '../../platform/ports';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import type { ConnectionResponse } from '../udp/ConnectionResponse';
 import { DEFAULT_CONNECT_PORT, SingboxConfigBuilder } from './SingboxConfigBuilder';
@@ -30,10 +31,26 @@ export const CONFIG_FILE_SUFFIX = '/config/config.json';
  * any earlier one. A failed write is logged (never with the text: it holds the session's keys)
  * and the earlier file is removed, so that nothing can start the tunnel on a stale session.
  */
+// The app's directories never move while the platform runs: asked once per platform, so the
+// connect road does not wait on a bridge round trip for them each time.
+const directoriesOf = new WeakMap<object, Promise<AppDirectories>>();
+
+function directories(): Promise<AppDirectories> {
+  const current = platform();
+  let answer = directoriesOf.get(current);
+  if (!answer) {
+    answer = current.files.directories();
+    directoriesOf.set(current, answer);
+    // A failed answer is asked again next time.
+    answer.catch(() => directoriesOf.delete(current));
+  }
+  return answer;
+}
+
 export async function saveConfigFile(text: string, page: ConfigPage): Promise<ConfigWriteResult> {
   let externalStorage: string;
   try {
-    ({ externalStorage } = await platform().files.directories());
+    ({ externalStorage } = await directories());
   } catch (error) {
     debugLog(`config file error: ${describeError(error)}`);
     return { kind: 'noStorage' };

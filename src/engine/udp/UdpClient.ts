@@ -84,9 +84,15 @@ export class UdpClient {
       await this.bind();
       debugLog('protocol: 1');
       const request = this.buildHandshakeRequest(authToken, userAgent);
-      await this.send(ip, port, request);
+      // The wait is asked for right behind the send, not one bridge round trip later: the
+      // platform keeps a reply that comes before it, and times the wait from the send.
+      const sending = this.send(ip, port, request);
+      const replying = this.awaitReply();
+      // A failed send fails the wait too; the send's error is the one reported.
+      replying.catch(() => {});
+      await sending;
       debugLog(`Sent request to ${ip}:${port}`);
-      const bytes = await this.awaitReply();
+      const bytes = await replying;
       return bytes ? this.parseHandshakeReply(bytes) : null;
     } catch (error) {
       debugLog(`Error: ${describeError(error)}`);

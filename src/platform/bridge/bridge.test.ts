@@ -4,7 +4,7 @@ import { call, stream, type Api } from '../schema';
 import { createBridgeClient } from './client';
 import { serveBridge } from './dispatcher';
 import { loopbackPair } from './loopback';
-import { base64ToBytes, bytesToBase64, decode, encode } from './protocol';
+import { base64ToBytes, bytesToBase64, decode, encode, framedSender, framedTexts } from './protocol';
 
 const table = {
   echo: {
@@ -82,10 +82,34 @@ describe('bridge', () => {
     expect(internal).toEqual(arg === 'boom' ? ['echo.fail'] : []);
   });
 
+  it('sends a burst of calls as one frame each way and answers every call', async () => {
+    const { pipe } = setup();
+    const framesToHost: string[] = [];
+    const framesToPage: string[] = [];
+    pipe.client.onMessage((frame) => framesToPage.push(frame));
+    const counting = { ...pipe.client, send: (frame: string) => (framesToHost.push(frame), pipe.client.send(frame)) };
+    const client = createBridgeClient(table, counting);
+    const outputs = await Promise.all(Array.from({ length: 200 }, (_, i) => client.echo.bytes(new Uint8Array([i]))));
+    expect(outputs.map((output) => output[0])).toEqual(Array.from({ length: 200 }, (_, i) => i ^ 0xff));
+    expect(framesToHost).toHaveLength(1);
+    expect(framesToPage).toHaveLength(1);
+    expect(framedTexts(framesToHost[0]!)).toHaveLength(200);
+  });
+
+  it('keeps a frame within its size, in order, and lets a longer text go alone', () => {
+    const frames: string[] = [];
+    const flushes: (() => void)[] = [];
+    const send = framedSender((frame) => frames.push(frame), (flush) => flushes.push(flush), 10);
+    for (const text of ['aaaa', 'bbbb', 'cccc', 'x'.repeat(25), 'dd']) send(text);
+    for (const flush of flushes) flush();
+    expect(frames).toEqual(['aaaa\nbbbb', 'cccc', 'x'.repeat(25), 'dd']);
+    expect(frames.flatMap(framedTexts)).toEqual(['aaaa', 'bbbb', 'cccc', 'x'.repeat(25), 'dd']);
+  });
+
   it('answers only the members of the table', async () => {
     const { pipe } = setup();
     const replies: unknown[] = [];
-    pipe.client.onMessage((text) => replies.push(decode(text)));
+    pipe.client.onMessage((frame) => replies.push(...framedTexts(frame).map(decode)));
     for (const [id, port, method] of [
       [1, 'echo', 'constructor'],
       [2, 'echo', 'ticks'],

@@ -1,6 +1,8 @@
 import { PlatformError, isPlatformErrorCode } from '../errors';
 import type { PortSpec, Api, Plain, Unsubscribe } from '../schema';
-import { decode, encode, type ClientMessage, type HostMessage, type Transport } from './protocol';
+import { decode, encode, framedSender, framedTexts, type ClientMessage, type HostMessage, type Transport } from './protocol';
+
+const CLIENT_FRAME_CHARS = 64 << 10;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -14,9 +16,12 @@ export function createBridgeClient<T extends Record<string, PortSpec>>(table: T,
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(event: unknown) => void>>();
 
-  const send = (message: ClientMessage) => transport.send(encode(message));
+  // The calls made in one run of the page's code leave together; a frame stays well under the
+  // host's limit for one message even in multi-byte text.
+  const sendText = framedSender((frame) => transport.send(frame), queueMicrotask, CLIENT_FRAME_CHARS);
+  const send = (message: ClientMessage) => sendText(encode(message));
 
-  transport.onMessage((text) => {
+  const receive = (text: string) => {
     let message: HostMessage;
     try {
       message = decode(text) as HostMessage;
@@ -34,6 +39,9 @@ export function createBridgeClient<T extends Record<string, PortSpec>>(table: T,
       const set = listeners.get(`${message.port}.${message.name}`);
       for (const listener of [...(set ?? [])]) listener(message.event);
     }
+  };
+  transport.onMessage((frame) => {
+    for (const text of framedTexts(frame)) receive(text);
   });
 
   transport.onClose(() => {

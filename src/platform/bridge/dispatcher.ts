@@ -1,13 +1,22 @@
 import { PlatformError } from '../errors';
 import type { Api, Plain, PortSpec, Unsubscribe } from '../schema';
-import { decode, encode, type ClientMessage, type HostMessage, type Result, type Transport } from './protocol';
+import { decode, encode, framedSender, framedTexts, type ClientMessage, type HostMessage, type Result, type Transport } from './protocol';
 
 export interface DispatcherOptions {
   /** Told of failures that are not a PlatformError (a fault in an implementation). */
   onInternalError?: (port: string, method: string, error: unknown) => void;
   /** The longest message text sent to the page; a longer reply answers too-large instead. */
   maxMessageChars?: number;
+  /**
+   * When the replies gathered so far leave, as one frame; by default at the end of the current
+   * task. The host passes the end of the event loop's turn, so replies to datagrams read in one
+   * turn cross together.
+   */
+  schedule?: (flush: () => void) => void;
 }
+
+/** The longest frame of several replies. */
+const HOST_FRAME_CHARS = 1 << 20;
 
 export const MAX_MESSAGE_CHARS = 32 << 20;
 
@@ -43,17 +52,18 @@ export function serveBridge<T extends Record<string, PortSpec>>(
     }
     return text.length > maxChars ? new PlatformError('too-large', 'the reply is too large for one message') : text;
   };
+  const send = framedSender((frame) => transport.send(frame), options.schedule ?? queueMicrotask, Math.min(maxChars, HOST_FRAME_CHARS));
   const reply = (message: HostMessage) => {
     const text = encoded(message);
     if (typeof text === 'string') {
-      transport.send(text);
+      send(text);
       return;
     }
     if (message.t !== 'result') {
       internal(message.port, message.name, text);
       return;
     }
-    transport.send(encode({ t: 'result', id: message.id, result: { ok: false, error: { code: text.code, message: text.message } } }));
+    send(encode({ t: 'result', id: message.id, result: { ok: false, error: { code: text.code, message: text.message } } }));
   };
 
   const handle = async (message: ClientMessage) => {
@@ -107,7 +117,10 @@ export function serveBridge<T extends Record<string, PortSpec>>(
     subscriptions.clear();
   };
 
-  transport.onMessage((text) => {
+  transport.onMessage((frame) => {
+    for (const text of framedTexts(frame)) receive(text);
+  });
+  function receive(text: string): void {
     let message: ClientMessage;
     try {
       message = decode(text) as ClientMessage;
@@ -117,7 +130,7 @@ export function serveBridge<T extends Record<string, PortSpec>>(
     if (typeof message !== 'object' || message === null || typeof message.port !== 'string') return;
     if (message.t === 'call' && !Number.isSafeInteger(message.id)) return;
     handle(message).catch((error: unknown) => internal(message.port, message.t === 'call' ? message.method : message.name, error));
-  });
+  }
   transport.onClose(endAll);
   return endAll;
 }

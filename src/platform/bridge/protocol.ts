@@ -68,6 +68,37 @@ function fromWire(value: unknown): unknown {
   return record;
 }
 
+// Messages sent in one go cross in one frame, one per line (JSON text never holds a raw line
+// break): a burst of a thousand probes is then a few frames each way instead of a thousand,
+// each of which costs a socket write on one side and a read on the other.
+const FRAME_SEPARATOR = '\n';
+
+/**
+ * A send that gathers the texts given to it until `schedule` runs the flush, then sends them as
+ * one frame, in order. A frame grows to at most `maxFrameChars` unless one text is longer.
+ */
+export function framedSender(send: (frame: string) => void, schedule: (flush: () => void) => void, maxFrameChars: number): (text: string) => void {
+  let queued: string[] = [];
+  let chars = 0;
+  const flush = () => {
+    const texts = queued;
+    queued = [];
+    chars = 0;
+    if (texts.length > 0) send(texts.join(FRAME_SEPARATOR));
+  };
+  return (text) => {
+    if (queued.length > 0 && chars + text.length > maxFrameChars) flush();
+    if (queued.length === 0) schedule(flush);
+    queued.push(text);
+    chars += text.length + FRAME_SEPARATOR.length;
+  };
+}
+
+/** The message texts of one frame, in order. */
+export function framedTexts(frame: string): string[] {
+  return frame.includes(FRAME_SEPARATOR) ? frame.split(FRAME_SEPARATOR) : [frame];
+}
+
 export function encode(message: ClientMessage | HostMessage): string {
   return JSON.stringify(toWire(message));
 }
