@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
-import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
+import { focusState, moveTo, walkFocus } from './focusWalk';
 import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -44,25 +44,6 @@ async function open(viewport: typeof PORTRAIT, { accepted, touch = false }: { ac
   await page.goto(stack.url);
   await page.locator('[data-route="index"]').waitFor();
   return { page, errors, stack };
-}
-
-/** Arrow keys toward the control `selector` names until it has the focus. */
-async function moveTo(page: Page, selector: string, limit = 12): Promise<void> {
-  const target = current(page).locator(selector).first();
-  for (let n = 0; n < limit; n++) {
-    if (await target.evaluate((e) => e === document.activeElement)) return;
-    const to = (await target.boundingBox())!;
-    const from = await page.evaluate(() => {
-      const r = document.activeElement!.getBoundingClientRect();
-      return { x: r.left, y: r.top, width: r.width, height: r.height };
-    });
-    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
-    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
-    const key: ArrowKey = Math.abs(dy) > Math.max(from.height, to.height) / 2 ? (dy < 0 ? 'ArrowUp' : 'ArrowDown') : dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-    await page.keyboard.press(key);
-    await settle(page);
-  }
-  throw new Error(`the arrow keys did not reach ${selector}`);
 }
 
 describe('consent on a fresh start', () => {
