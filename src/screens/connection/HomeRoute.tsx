@@ -19,7 +19,7 @@ import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode, updateCheckCode } from './homeLaterCode';
+import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode, updateCheckCode, updateDialogCode } from './homeLaterCode';
 import { ConfirmDialog } from './dialogs';
 import { productTitle } from './frameItems';
 import { NetworkStatusBanner } from './NetworkStatusBanner';
@@ -27,7 +27,6 @@ import { NewsLine } from './NewsLine';
 import { AdTimeChip } from './status/AdTimeChip';
 import { ConnectionDetails } from './status/ConnectionDetails';
 import { StatusButton } from './status/StatusButton';
-import { updateDialog } from './UpdateAvailableDialog';
 import './HomeRoute.css';
 
 const START_STEP_DELAY_MS = 500;
@@ -173,7 +172,7 @@ function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModel
   debugLog('HomeRoute initState');
   runDetached(
     'update check',
-    updateCheckCode().then(({ UpdateChecker }) => {
+    Promise.all([updateCheckCode(), updateDialogCode()]).then(([{ UpdateChecker }, { updateDialog }]) => {
       const checker = new UpdateChecker();
       return checker.checkForUpdate(updateDialog(checker, () => page.isShown));
     }),

@@ -1,8 +1,8 @@
 import { isWideScreen, useScreenSize } from '../../toolkit/layout';
 import { navigationService, type NavigationService } from '../../toolkit/NavigationService';
 import type { FramePageId } from './frameTypes';
+import { MainPageWide } from './framePages';
 import { MainPagePortrait } from './MainPagePortrait';
-import { MainPageWide } from './MainPageWide';
 
 /** The frame of a main route, in the layout the screen's size calls for. */
 export function MainRoute({ initialPage }: { initialPage: FramePageId }) {
