@@ -9,8 +9,6 @@ const HomeRoute = lazyPage('HomeRoute', async () => (await import('./HomeRoute')
 const HomeRouteWide = lazyPage('HomeRouteWide', async () => (await import('./HomeRouteWide')).HomeRouteWide);
 const MePagePortrait = lazyPage('MePagePortrait', async () => (await import('../account/me/MePagePortrait')).MePagePortrait);
 const MePageWide = lazyPage('MePageWide', async () => (await import('../account/me/MePageWide')).MePageWide);
-/** The TV's frame: a phone never loads it either. */
-export const MainPageWide = lazyPage('MainPageWide', async () => (await import('./MainPageWide')).MainPageWide);
 
 let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 
@@ -33,7 +31,7 @@ export function framePages(): Readonly<Record<FramePageId, FramePageSet>> {
   return pages;
 }
 
-/** Fetches the Home page of one layout (and the TV's frame), so the first page need not wait for its code. */
+/** Fetches the Home page of one layout, so the first page need not wait for its code. */
 export function preloadHomePage(wide: boolean): Promise<unknown> {
-  return wide ? Promise.all([HomeRouteWide.preload(), MainPageWide.preload()]) : HomeRoute.preload();
+  return (wide ? HomeRouteWide : HomeRoute).preload();
 }
