@@ -185,6 +185,33 @@ describe('the connect road', () => {
     expect(status()).toBe('Stopped');
   });
 
+  it('asks the notification permission beside the network check, not after it', async () => {
+    await vipWithServer();
+    const order: string[] = [];
+    let answerCheck!: () => void;
+    const checkHeld = new Promise<void>((resolve) => (answerCheck = resolve));
+    const { connectivity, permissions } = test.platform;
+    installPlatform({
+      ...test.platform,
+      connectivity: {
+        ...connectivity,
+        check: async () => {
+          await checkHeld;
+          order.push('network answered');
+          return connectivity.check();
+        },
+      },
+      permissions: { ...permissions, status: (name) => (order.push(`asked ${name}`), permissions.status(name)) },
+    });
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(order).toEqual(['asked notification', 'asked notification']));
+    answerCheck();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    // Asked once for the road: the permission step uses the answers given at the tap.
+    expect(order).toEqual(['asked notification', 'asked notification', 'network answered']);
+  });
+
   it('shows "No Internet Connection" offline instead of connecting', async () => {
     await signIn('vip@demo.test', 'demo-vip-1');
     test.host.connectivity.setOffline(true);

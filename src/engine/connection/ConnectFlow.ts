@@ -23,6 +23,11 @@ import type { ConnectOperation } from './ConnJob';
 
 export type HomeLayout = 'portrait' | 'wide';
 
+interface NotificationAnswer {
+  denied: boolean;
+  granted: boolean;
+}
+
 /** What the connect road needs of the home page that runs it. */
 export interface ConnectFlowPage {
   readonly layout: HomeLayout;
@@ -154,6 +159,10 @@ export class ConnectFlow extends ChangeNotifier {
     debugLog(`alert: ${vpnStatusModel.alert}`);
     const startingOrStarted = status === 'Starting' || status === 'Started';
     const node = svStore().serverListController.selectedNode;
+    const user = userProvider.isLogin ? userProvider.userInfo : undefined;
+    // Read-only questions whose answers only the permission step uses: asked at the tap, beside
+    // the network check and the server pick, so the road does not wait for them there.
+    const notification = !startingOrStarted && user && !adCreditModel.isAdLoading ? this.#askNotificationPermission() : undefined;
     await withConnection(
       async () => {
         if (startingOrStarted) {
@@ -166,11 +175,29 @@ export class ConnectFlow extends ChangeNotifier {
           ToastService.showErrorToast(this.#tr('No Internet Connection', '无网络连接', '無網路連線'));
         }
       },
-      () => this.#connectRoad({ status, startingOrStarted, node, user: userProvider.isLogin ? userProvider.userInfo : undefined, credit: adCreditModel }),
+      () => this.#connectRoad({ status, startingOrStarted, node, user, credit: adCreditModel, notification }),
     );
   }
 
-  async #connectRoad(snapshot: { status: string; startingOrStarted: boolean; node: ServerNode | undefined; user: UserInfo | undefined; credit: AdCreditModel }): Promise<void> {
+  /** Whether the notification permission is permanently denied, and (portrait) granted. */
+  #askNotificationPermission(): Promise<NotificationAnswer> {
+    const answer = Promise.all([PermissionHelper.isNotificationPermanentlyDenied(), this.#portrait ? PermissionHelper.isNotificationGranted() : false]).then(
+      ([denied, granted]) => ({ denied, granted }),
+    );
+    // A road that ends before the permission step never looks at the answer; one that gets there
+    // still fails with its error.
+    answer.catch(() => {});
+    return answer;
+  }
+
+  async #connectRoad(snapshot: {
+    status: string;
+    startingOrStarted: boolean;
+    node: ServerNode | undefined;
+    user: UserInfo | undefined;
+    credit: AdCreditModel;
+    notification: Promise<NotificationAnswer> | undefined;
+  }): Promise<void> {
     const { status, user, credit } = snapshot;
     const servers = svStore().serverListController;
     const { vpnStatusModel, connectionProvider } = this.#models;
@@ -247,11 +274,7 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     debugLog(`userInfo.vpn.plan:${user.vpn.plan}`);
-    // Both questions are asked at once: the answers do not depend on each other.
-    const [denied, granted] = await Promise.all([
-      PermissionHelper.isNotificationPermanentlyDenied(),
-      this.#portrait ? PermissionHelper.isNotificationGranted() : false,
-    ]);
+    const { denied, granted } = await (snapshot.notification ?? this.#askNotificationPermission());
     if (denied) {
       ToastService.showInfoToast(this.#tr('You need to enable notification and VPN permission settings.', '您需要打开通知与VPN权限设置', '您需要打开通知与VPN权限设置'));
       if (this.#portrait) this.noticePending = false;
