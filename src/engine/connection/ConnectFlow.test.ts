@@ -212,6 +212,68 @@ describe('the connect road', () => {
     expect(order).toEqual(['asked notification', 'asked notification', 'network answered']);
   });
 
+  it('renews the session while the server is picked, and the handshake uses that renewal', async () => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    for (const server of live.service.state.fixture.servers) live.service.state.udp.setBehaviour(server.id, { delayMs: 300 });
+    // Past the renewal window of the sign-in's own requests.
+    await sleep(250);
+    const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+    const before = renewals();
+    expect(svStore().serverListController.selectedNode).toBeUndefined();
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(renewals()).toBe(before + 1), { timeout: 5_000 });
+    expect(svStore().serverListController.selectedNode).toBeUndefined();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(renewals()).toBe(before + 1);
+    expect(models.connectionProvider.connectionResponse).toBeDefined();
+  });
+
+  it.each([
+    ['a restricted account', 'restricted@demo.test', 'demo-restricted-1', () => {}],
+    ['a permanently denied notification permission', 'vip@demo.test', 'demo-vip-1', () => test.host.permissions.setStatus('notification', 'permanentlyDenied')],
+    ['App mode without apps', 'vip@demo.test', 'demo-vip-1', async () => Global.prefs.setInt(PrefKeys.isGlobaltype, 2)],
+  ])('renews nothing beside the pick for %s, whose road ends before the handshake', async (_label, email, password, arrange) => {
+    await signIn(email, password);
+    await arrange();
+    const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+    const before = renewals();
+    const { flow } = flowFor('wide');
+    await flow.toggleConn();
+    expect(svStore().serverListController.selectedNode).toBeDefined();
+    await sleep(50);
+    expect(renewals()).toBe(before);
+    expect(models.connectionProvider.connectionResponse).toBeUndefined();
+  });
+
+  it('stops the service while the configuration is written, and starts it once the file is on disk', async () => {
+    await vipWithServer();
+    let finishWrite!: () => void;
+    const writeHeld = new Promise<void>((resolve) => (finishWrite = resolve));
+    const { files } = test.platform;
+    let fileWritten = false;
+    installPlatform({
+      ...test.platform,
+      files: {
+        ...files,
+        writeText: async (file, text) => {
+          await writeHeld;
+          await files.writeText(file, text);
+          fileWritten = true;
+        },
+      },
+    });
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(vpnCalls()).toContain('stop'), { timeout: 5_000 });
+    await sleep(50);
+    expect(vpnCalls()).not.toContain('start');
+    finishWrite();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(fileWritten).toBe(true);
+    expect(vpnCalls()).toEqual(['stop', 'start']);
+  });
+
   it('shows "No Internet Connection" offline instead of connecting', async () => {
     await signIn('vip@demo.test', 'demo-vip-1');
     test.host.connectivity.setOffline(true);

@@ -23,6 +23,12 @@ import type { ConnectOperation } from './ConnJob';
 
 export type HomeLayout = 'portrait' | 'wide';
 
+// After an event-channel error the status is no status word: the tunnel's state is unknown, and
+// the job stops the service before it starts it, so the road goes on as from "Stopped".
+function stoppedStatus(status: string): boolean {
+  return status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
+}
+
 interface NotificationAnswer {
   denied: boolean;
   granted: boolean;
@@ -226,6 +232,7 @@ export class ConnectFlow extends ChangeNotifier {
     // The server of this road: the handshake, the configuration and the job all use it, whatever
     // the selection does meanwhile.
     let node = snapshot.node;
+    let renewal: Promise<boolean | undefined> | undefined;
     if (!node) {
       if (this.connectRequested) {
         vpnStatusModel.setStatus('Stopped');
@@ -241,8 +248,13 @@ export class ConnectFlow extends ChangeNotifier {
         const plan = user.vpn.plan;
         const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
         this.connectRequested = true;
+        const picking = servers.autoSelectFastest(candidates);
+        // Drawn once the probes are on their way, so drawing "Connecting" does not hold them up.
         this.#changed();
-        await servers.autoSelectFastest(candidates);
+        renewal = this.#renewBesidePick(snapshot);
+        // A road that ends before the handshake leaves the answer unread; the handshake reports a failure.
+        renewal.catch(() => {});
+        await picking;
         node = servers.selectedNode;
       }
       if (!node) {
@@ -301,15 +313,48 @@ export class ConnectFlow extends ChangeNotifier {
       this.#changed();
       return;
     }
-    // After an event-channel error the status is no status word: the tunnel's state is unknown,
-    // and the job stops the service before it starts it, so the road goes on as from "Stopped".
-    const stopped = status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
-    if (stopped && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
-      await this.#handshakeAndStart(node, vpnEnabled, credit);
+    if (stoppedStatus(status) && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
+      await this.#handshakeAndStart(node, vpnEnabled, credit, renewal);
     } else {
       // For example a tap while "Stopping": nothing starts, and no flag may keep "Connecting" up.
       this.#clearConnectFlags();
     }
+  }
+
+  /**
+   * The handshake's first step, the session renewal, does not depend on the server: while the
+   * server is picked it is sent already when every check between the pick and the handshake
+   * passes with what is known now, and the handshake's first try takes its answer. Undefined when
+   * nothing was sent: the first try then renews itself.
+   */
+  async #renewBesidePick(snapshot: {
+    status: string;
+    user: UserInfo | undefined;
+    credit: AdCreditModel;
+    notification: Promise<NotificationAnswer> | undefined;
+  }): Promise<boolean | undefined> {
+    const { status, user, credit } = snapshot;
+    const handshakeAhead = () =>
+      user !== undefined &&
+      this.connectRequested &&
+      !this.handshaking &&
+      !(user.vpn.plan === 1 && credit.remainingMs <= 0) &&
+      !user.restricted &&
+      !(svStore().modelStore.getGlobaltype() === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) &&
+      stoppedStatus(status) &&
+      !credit.isAdLoading;
+    if (!handshakeAhead() || !snapshot.notification) return undefined;
+    let answer: NotificationAnswer;
+    try {
+      answer = await snapshot.notification;
+    } catch {
+      // The permission step reports it.
+      return undefined;
+    }
+    const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
+    if (answer.denied || (this.#portrait && this.noticePending && !vpnEnabled && answer.granted)) return undefined;
+    if (!handshakeAhead()) return undefined;
+    return this.#models.connectionProvider.renewAhead();
   }
 
   /** Stops the tunnel; "Disconnecting" shows from the tap on, until 3 s after the stop. */
@@ -335,11 +380,11 @@ export class ConnectFlow extends ChangeNotifier {
     if (servers.autoSelect) servers.clearSelection();
   }
 
-  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel): Promise<void> {
+  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel, renewal: Promise<boolean | undefined> | undefined): Promise<void> {
     const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
     this.handshaking = true;
     this.#changed();
-    await connectionProvider.negotiate(node);
+    await connectionProvider.negotiate(node, renewal);
     this.#clearConnectFlags();
     credit.setAdLoading(false);
     // A page that has gone writes no configuration and starts no job.
@@ -352,8 +397,19 @@ export class ConnectFlow extends ChangeNotifier {
       vpnStatusModel.setSessionActive(false);
       return;
     }
-    const written = await tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel }, node);
+    const writing = tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel }, node);
+    // The job's stop does not touch the file, so it runs while the file is written; the job sends
+    // "start" only once the file holds this session.
+    const job = this.startJob(
+      node,
+      writing.then(
+        (written) => written.kind === 'written',
+        () => false,
+      ),
+    );
+    const written = await writing;
     if (written.kind !== 'written') {
+      if (this.currentJob === job) this.#cancelJob();
       vpnStatusModel.setSessionActive(false);
       debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
       if (this.#page.isShown) {
@@ -362,7 +418,6 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     if (this.#portrait) vpnStatusModel.setSessionActive(true);
-    const job = this.startJob(node);
     const result = await job.result;
     if (this.#portrait) this.noticePending = !vpnEnabled;
     if (result === undefined) return;
@@ -379,11 +434,12 @@ export class ConnectFlow extends ChangeNotifier {
 
   /**
    * Starts a connection job for `node` (the selected server when none is given) and keeps it as
-   * the page's current one (a later disconnect cancels it).
+   * the page's current one (a later disconnect cancels it). With `configReady` the job sends
+   * "start" only once it answers true, and fails when it answers false.
    */
-  startJob(node?: ServerNode): ConnectOperation {
+  startJob(node?: ServerNode, configReady?: Promise<boolean>): ConnectOperation {
     this.#cancelJob();
-    const job = this.connector.connect(node);
+    const job = this.connector.connect(node, configReady);
     this.currentJob = job;
     return job;
   }
