@@ -274,6 +274,30 @@ describe('the connect road', () => {
     expect(vpnCalls()).toEqual(['stop', 'start']);
   });
 
+  it('redraws "Connecting" after the probes have been asked for, and clears the flags after the write and the stop have been', async () => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    const order: string[] = [];
+    const { udp, files, vpnService } = test.platform;
+    installPlatform({
+      ...test.platform,
+      udp: { ...udp, exchange: (...args) => (order.push('exchange'), udp.exchange(...args)) },
+      files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
+      vpnService: { ...vpnService, invokeMethod: (channel, method, args) => (order.push(method), vpnService.invokeMethod(channel, method, args)) },
+    });
+    const { flow } = flowFor('portrait');
+    let shown: string | null = null;
+    flow.addListener(() => {
+      const text = flow.buttonState(status(), models.adCreditModel.isAdLoading).text;
+      if (text !== shown) order.push(`draw ${text}`);
+      shown = text;
+    });
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    // Three probes for the three VIP servers, then the handshake's exchange.
+    expect(order.slice(0, 4)).toEqual(['exchange', 'exchange', 'exchange', 'draw Connecting']);
+    expect(order.slice(4, 9)).toEqual(['exchange', 'write', 'stop', 'draw Tap to Connect', 'start']);
+  });
+
   it('shows "No Internet Connection" offline instead of connecting', async () => {
     await signIn('vip@demo.test', 'demo-vip-1');
     test.host.connectivity.setOffline(true);

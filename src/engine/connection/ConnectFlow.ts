@@ -14,7 +14,7 @@ import { ToastService } from '../../toolkit/ToastService';
 import type { AdCreditModel } from '../ads/AdCreditModel';
 import { RewardAdController } from '../ads/RewardAdController';
 import { ModeType } from '../proxy/ModeType';
-import type { TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
+import { prepareConfigFile, type TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
 import type { ConnectionProvider } from '../vpn/ConnectionProvider';
 import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
 import { SingboxConnector } from '../vpn/SingboxConnector';
@@ -109,6 +109,7 @@ export class ConnectFlow extends ChangeNotifier {
   #lastToggleMs: number | undefined;
   #disconnectingTimer: ReturnType<typeof setTimeout> | undefined;
   #disposed = false;
+  #soon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = monotonicMs) {
     super();
@@ -126,7 +127,18 @@ export class ConnectFlow extends ChangeNotifier {
   }
 
   #changed(): void {
+    clearTimeout(this.#soon);
+    this.#soon = undefined;
     if (!this.#disposed) this.notifyListeners();
+  }
+
+  /**
+   * Notifies on the next task. A redraw asked for in the middle of the road runs before the
+   * platform calls that the road has just asked for leave the page; the screen shows the change
+   * at the same frame either way.
+   */
+  #changedSoon(): void {
+    this.#soon ??= setTimeout(() => this.#changed(), 0);
   }
 
   #clearConnectFlags(): void {
@@ -166,9 +178,12 @@ export class ConnectFlow extends ChangeNotifier {
     const startingOrStarted = status === 'Starting' || status === 'Started';
     const node = svStore().serverListController.selectedNode;
     const user = userProvider.isLogin ? userProvider.userInfo : undefined;
-    // Read-only questions whose answers only the permission step uses: asked at the tap, beside
-    // the network check and the server pick, so the road does not wait for them there.
-    const notification = !startingOrStarted && user && !adCreditModel.isAdLoading ? this.#askNotificationPermission() : undefined;
+    // Read-only questions whose answers only later steps use (the permission step, the
+    // configuration write): asked at the tap, beside the network check and the server pick, so
+    // the road does not wait for them there.
+    const connecting = !startingOrStarted && user !== undefined && !adCreditModel.isAdLoading;
+    const notification = connecting ? this.#askNotificationPermission() : undefined;
+    if (connecting) prepareConfigFile();
     await withConnection(
       async () => {
         if (startingOrStarted) {
@@ -241,6 +256,7 @@ export class ConnectFlow extends ChangeNotifier {
         connectionProvider.setKeepTrying(false);
         return;
       }
+      renewal = this.#renewAhead(snapshot);
       await servers.loadNodes();
       let picked = false;
       if (servers.nodes && this.#models.userProvider.isLogin) {
@@ -249,11 +265,7 @@ export class ConnectFlow extends ChangeNotifier {
         const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
         this.connectRequested = true;
         const picking = servers.autoSelectFastest(candidates);
-        // Drawn once the probes are on their way, so drawing "Connecting" does not hold them up.
-        this.#changed();
-        renewal = this.#renewBesidePick(snapshot);
-        // A road that ends before the handshake leaves the answer unread; the handshake reports a failure.
-        renewal.catch(() => {});
+        this.#changedSoon();
         await picking;
         node = servers.selectedNode;
       }
@@ -267,6 +279,7 @@ export class ConnectFlow extends ChangeNotifier {
         return;
       }
     } else {
+      renewal = this.#renewAhead(snapshot);
       this.connectRequested = true;
       this.#changed();
     }
@@ -322,39 +335,39 @@ export class ConnectFlow extends ChangeNotifier {
   }
 
   /**
-   * The handshake's first step, the session renewal, does not depend on the server: while the
-   * server is picked it is sent already when every check between the pick and the handshake
-   * passes with what is known now, and the handshake's first try takes its answer. Undefined when
-   * nothing was sent: the first try then renews itself.
+   * The handshake's first step, the session renewal, depends neither on the server nor on the
+   * steps between: it is sent at once when every check before the handshake passes with what is
+   * known now, and the handshake's first try takes its answer. Undefined when nothing was sent
+   * (the first try then renews itself).
    */
-  async #renewBesidePick(snapshot: {
-    status: string;
-    user: UserInfo | undefined;
-    credit: AdCreditModel;
-    notification: Promise<NotificationAnswer> | undefined;
-  }): Promise<boolean | undefined> {
-    const { status, user, credit } = snapshot;
+  #renewAhead(snapshot: { status: string; user: UserInfo | undefined; credit: AdCreditModel; notification: Promise<NotificationAnswer> | undefined }): Promise<boolean | undefined> | undefined {
+    const { status, user, credit, notification } = snapshot;
     const handshakeAhead = () =>
       user !== undefined &&
-      this.connectRequested &&
       !this.handshaking &&
+      !this.disconnecting &&
       !(user.vpn.plan === 1 && credit.remainingMs <= 0) &&
       !user.restricted &&
       !(svStore().modelStore.getGlobaltype() === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) &&
       stoppedStatus(status) &&
       !credit.isAdLoading;
-    if (!handshakeAhead() || !snapshot.notification) return undefined;
-    let answer: NotificationAnswer;
-    try {
-      answer = await snapshot.notification;
-    } catch {
-      // The permission step reports it.
-      return undefined;
-    }
-    const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
-    if (answer.denied || (this.#portrait && this.noticePending && !vpnEnabled && answer.granted)) return undefined;
-    if (!handshakeAhead()) return undefined;
-    return this.#models.connectionProvider.renewAhead();
+    if (!notification || !handshakeAhead()) return undefined;
+    const renewal = (async () => {
+      let answer: NotificationAnswer;
+      try {
+        answer = await notification;
+      } catch {
+        // The permission step reports it.
+        return undefined;
+      }
+      const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
+      if (answer.denied || (this.#portrait && this.noticePending && !vpnEnabled && answer.granted)) return undefined;
+      if (!handshakeAhead()) return undefined;
+      return this.#models.connectionProvider.renewAhead();
+    })();
+    // A road that ends before the handshake leaves the answer unread; the handshake reports a failure.
+    renewal.catch(() => {});
+    return renewal;
   }
 
   /** Stops the tunnel; "Disconnecting" shows from the tap on, until 3 s after the stop. */
@@ -383,30 +396,34 @@ export class ConnectFlow extends ChangeNotifier {
   async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel, renewal: Promise<boolean | undefined> | undefined): Promise<void> {
     const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
     this.handshaking = true;
-    this.#changed();
+    this.#changedSoon();
     await connectionProvider.negotiate(node, renewal);
+    // A page that has gone writes no configuration and starts no job.
+    const shown = this.#page.isShown && !this.#disposed;
+    const session = connectionProvider.connectionResponse;
+    // The write and the job's stop are asked for before the flag changes below, so the redraw
+    // those cause does not hold them up. The job's stop does not touch the file, so it runs while
+    // the file is written; the job sends "start" only once the file holds this session.
+    const writing = shown && session ? tunnelConfigProvider.buildAndWriteConfig(session, { isShown: true, logModel }, node) : undefined;
+    const job = writing
+      ? this.startJob(
+          node,
+          writing.then(
+            (written) => written.kind === 'written',
+            () => false,
+          ),
+        )
+      : undefined;
     this.#clearConnectFlags();
     credit.setAdLoading(false);
-    // A page that has gone writes no configuration and starts no job.
-    if (!this.#page.isShown || this.#disposed) return;
+    if (!shown) return;
     if (connectionProvider.handshakeFailed) this.#page.showBusyLineNotice();
     vpnStatusModel.clearConnectSucceeded();
-    const session = connectionProvider.connectionResponse;
-    if (!session) {
+    if (!writing || !job) {
       // No session: the file on disk is an older one, which a returning internet must not start.
       vpnStatusModel.setSessionActive(false);
       return;
     }
-    const writing = tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel }, node);
-    // The job's stop does not touch the file, so it runs while the file is written; the job sends
-    // "start" only once the file holds this session.
-    const job = this.startJob(
-      node,
-      writing.then(
-        (written) => written.kind === 'written',
-        () => false,
-      ),
-    );
     const written = await writing;
     if (written.kind !== 'written') {
       if (this.currentJob === job) this.#cancelJob();
@@ -494,6 +511,7 @@ export class ConnectFlow extends ChangeNotifier {
   dispose(): void {
     this.#disposed = true;
     clearTimeout(this.#disconnectingTimer);
+    clearTimeout(this.#soon);
   }
 
   #cancelJob(): void {
