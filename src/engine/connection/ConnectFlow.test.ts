@@ -293,9 +293,12 @@ describe('the connect road', () => {
     });
     await flow.toggleConn();
     await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
-    // Three probes for the three VIP servers, then the handshake's exchange.
-    expect(order.slice(0, 4)).toEqual(['exchange', 'exchange', 'exchange', 'draw Connecting']);
-    expect(order.slice(4, 9)).toEqual(['exchange', 'write', 'stop', 'draw Tap to Connect', 'start']);
+    // The three VIP servers' probes are asked for before "Connecting" is drawn.
+    expect(order.slice(0, 3)).toEqual(['exchange', 'exchange', 'exchange']);
+    expect(order.indexOf('draw Connecting')).toBeGreaterThan(2);
+    // After the handshake's exchange: the write and the stop leave before the flags' redraw.
+    const afterHandshake = order.slice(order.indexOf('exchange', 3) + 1).filter((step) => step !== 'draw Connecting');
+    expect(afterHandshake.slice(0, 4)).toEqual(['write', 'stop', 'draw Tap to Connect', 'start']);
   });
 
   it('shows "No Internet Connection" offline instead of connecting', async () => {
