@@ -3,13 +3,13 @@ import { base64ToBytes, bytesToBase64 } from '../../platform/bridge/protocol';
 
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** How many cipher texts keep their plain text beside them: the two tokens, and the pair before a renewal. */
+const REMEMBERED = 4;
+
 /**
  * Encrypts the stored tokens: AES-128, ECB, PKCS7 padding, standard Base64. No IV and no salt,
  * so tokens stored by any earlier release still decrypt with the same key setting.
  */
-/** How many cipher texts keep their plain text beside them: the two tokens, and the pair before a renewal. */
-const REMEMBERED = 4;
-
 export class TokenCipher {
   readonly #key: Uint8Array;
   // Every request and every handshake reads the same few tokens; each decryption expands the key
