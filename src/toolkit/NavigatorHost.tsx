@@ -81,8 +81,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // A phone has no keyboard focus until a key is pressed: its routes take none by themselves.
   const wide = size === null || isWideScreen(size);
 
-  // Focus moves happen before the frame is drawn, never a frame later.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = layer.current!;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -103,7 +102,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // A route that becomes current takes the focus, unless one of its controls took it by itself
   // (see focusTarget). On a phone only a dialog takes it, on its box (no ring shows), and a
   // route gets back the focus it had.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!current) return;
     const element = layer.current!;
     if (element.contains(document.activeElement)) return;
@@ -120,7 +119,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // a sign-in replaced, a button disabled while an ad plays, a dialog whose controls came late):
   // the focus moves to a control that is there, so the next key lands on something seen. A text
   // field closed by its action key leaves the focus on the page and is not taken back.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!current || !wide) return;
     const element = layer.current!;
     const observer = new MutationObserver(() => {
