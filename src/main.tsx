@@ -1,3 +1,5 @@
+// First: starts fetching the first page and opening the bridge before the rest evaluates.
+import { bridgeOpening, firstPageCode } from './firstPage';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { debugLog, runDetached, setDebugLogSink } from './core/debugLog';
@@ -6,10 +8,7 @@ import { createBridgeClient } from './platform/bridge/client';
 import { hostPorts, type Platform } from './platform/ports';
 import { installAdPlaceholder } from './platform/browser/adPlaceholder';
 import { browserScreenPorts } from './platform/browser/screenPorts';
-import { connectBridge } from './platform/browser/websocket';
 import { StartupFailurePage } from './screens/StartupFailurePage';
-import { preloadHomePage } from './screens/connection/framePages';
-import { isWideScreen } from './toolkit/layout';
 import { preloadPages } from './toolkit/lazyPage';
 import './styles.css';
 
@@ -23,13 +22,10 @@ function showFailure(error: StartupError): void {
 async function start(): Promise<void> {
   const { preload: preloadScreenPorts, ...screenPorts } = browserScreenPorts(window);
   // The first page's code comes while the bridge connects and start-up runs.
-  const homePage = screenPorts.screen
-    .size()
-    .then((size) => preloadHomePage(isWideScreen(size)))
-    .catch((error: unknown) => debugLog(`first page: ${String(error)}`));
+  const homePage = firstPageCode.catch((error: unknown) => debugLog(`first page: ${String(error)}`));
   let platform: Platform;
   try {
-    const transport = await connectBridge(window.location);
+    const transport = await bridgeOpening;
     platform = { ...createBridgeClient(hostPorts, transport), ...screenPorts };
   } catch (error) {
     console.error(error);

@@ -54,21 +54,21 @@ const storedUser = new UserInfo({
 });
 
 describe('start-up', () => {
-  it('runs its steps in order on a first start and stores a signed-out flag', async () => {
+  it('asks for what it reads at once, then runs its steps in order on a first start and stores a signed-out flag', async () => {
     const calls: string[] = [];
     await startApp(recording(test.platform, calls));
     // The client-config fetch runs on after start-up; its calls are not part of the order.
     expect(calls.filter((c) => !/^(connectivity|http)\./.test(c))).toEqual([
+      // One burst: each of these costs the bridge one round trip, but not one each.
       'files.directories',
-      'recordStore.init',
       'preferences.load',
       'packageInfo.get',
+      'settings.get',
+      'recordStore.init',
       'preferences.set',
       'recordStore.open',
       'recordStore.open',
       'systemUi.setMode',
-      'settings.get',
-      'packageInfo.get',
       'preferences.set',
     ]);
     expect(test.host.systemUi.mode).toBe('edgeToEdge');
@@ -98,14 +98,32 @@ describe('start-up', () => {
     expect(Global.localeModel.currentLocale).toEqual({ languageCode: 'zh', countryCode: 'TW' });
   });
 
-  it('stops at a failing step and names it', async () => {
-    const failing: Platform = {
-      ...test.platform,
-      packageInfo: { get: () => Promise.reject(new Error('no package manager')) },
-    };
-    const error = await startApp(failing).catch((e: unknown) => e);
+  it.each<[string, (platform: Platform) => Partial<Platform>, string]>([
+    ['the package information', () => ({ packageInfo: { get: () => Promise.reject(new Error('no package manager')) } }), 'app version'],
+    ['the settings', () => ({ settings: { get: () => Promise.reject(new Error('no settings')) } }), 'load settings'],
+    ['the directories', (platform) => ({ files: { ...platform.files, directories: () => Promise.reject(new Error('no storage')) } }), 'record store'],
+  ])('stops at the step that reads %s when that read fails, and names it', async (_label, override, step) => {
+    const error = await startApp({ ...test.platform, ...override(test.platform) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StartupError);
-    expect(error).toMatchObject({ step: 'app version' });
+    expect(error).toMatchObject({ step });
+  });
+
+  it('leaves no read unhandled when an earlier step has already stopped start-up', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const failing: Platform = {
+        ...test.platform,
+        files: { ...test.platform.files, directories: () => Promise.reject(new Error('no storage')) },
+        settings: { get: () => Promise.reject(new Error('no settings')) },
+      };
+      await expect(startApp(failing)).rejects.toMatchObject({ step: 'record store' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('opens the boxes in the documents directory before the first page', async () => {

@@ -1,5 +1,6 @@
 import { installPlatform } from '../platform/current';
-import type { Platform } from '../platform/ports';
+import type { AppDirectories, PackageInfo, Platform } from '../platform/ports';
+import type { AppSettings } from '../platform/settings';
 import { debugLog, describeError, runDetached } from './debugLog';
 import { Global } from './Global';
 import { LocaleModel } from './LocaleModel';
@@ -38,20 +39,46 @@ async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
 
 let backgroundWork: Promise<unknown> = Promise.resolve();
 
+/** What start-up reads of the platform; each fact is asked for once. */
+export interface StartupFacts {
+  readonly directories: Promise<AppDirectories>;
+  readonly prefs: Promise<Preferences>;
+  readonly packageInfo: Promise<PackageInfo>;
+  readonly settings: Promise<AppSettings>;
+}
+
+/**
+ * Asks for every fact start-up reads at once, so they cost one bridge round trip instead of one
+ * each; the steps still take them in their fixed order, and a failed read fails its own step.
+ */
+export function askStartupFacts(platform: Platform): StartupFacts {
+  const early = <T>(answer: Promise<T>): Promise<T> => {
+    // Handled where its step awaits it; a step failing before that must not leave it unhandled.
+    answer.catch(() => undefined);
+    return answer;
+  };
+  return {
+    directories: early(platform.files.directories()),
+    prefs: early(Preferences.shared(platform.preferences)),
+    packageInfo: early(platform.packageInfo.get()),
+    settings: early(platform.settings.get()),
+  };
+}
+
 /** Settles when the work start-up left running (the client-config load) has ended, well or not. */
 export function startupBackgroundWork(): Promise<unknown> {
   return backgroundWork;
 }
 
 /** Fills the process-wide slots, in their fixed order. */
-export async function init(platform: Platform): Promise<void> {
-  Global.prefs = await step('load preferences', () => Preferences.shared(platform.preferences));
-  Global.settings = await step('load settings', () => platform.settings.get());
+export async function init(platform: Platform, facts: StartupFacts = askStartupFacts(platform)): Promise<void> {
+  Global.prefs = await step('load preferences', () => facts.prefs);
+  Global.settings = await step('load settings', () => facts.settings);
   Global.localeModel = new LocaleModel({ profile: () => Global.profile, save: () => saveProfile(Global.prefs, Global.profile) });
   Global.tokenCipher = await step('token cipher', () => new TokenCipher(Global.settings.tokenKey));
   // The client renews on a 401 and shows its toasts through what it is given, importing neither.
   configureApi({ refreshToken, showErrorToast: (text) => ToastService.showErrorToast(text) });
-  Global.packageInfo = await step('read package info', () => platform.packageInfo.get());
+  Global.packageInfo = await step('read package info', () => facts.packageInfo);
   Global.profile = loadProfile(Global.prefs) ?? new ProfileRecord();
   const token = Global.profile.token;
   await step('restore session flag', () => svStore().setIsLogin(token !== undefined && token !== ''));
@@ -82,10 +109,9 @@ export async function main(platform: Platform, hooks: StartupHooks): Promise<voi
   };
   try {
     await step('platform binding', () => installPlatform(platform));
-    await step('record store', async () => recordStore().init((await platform.files.directories()).documents));
-    const launch = await step('app version', async () =>
-      checkAppVersion(await Preferences.shared(platform.preferences), await platform.packageInfo.get()),
-    );
+    const facts = askStartupFacts(platform);
+    await step('record store', async () => recordStore().init((await facts.directories).documents));
+    const launch = await step('app version', async () => checkAppVersion(await facts.prefs, await facts.packageInfo));
     // Nothing depends on the kind of launch yet; the boxes keep their contents across updates.
     debugLog(`launch: ${Object.keys(launch)[0]}`);
     await step('record adapters', () => registerAdapters(recordStore()));
@@ -95,7 +121,7 @@ export async function main(platform: Platform, hooks: StartupHooks): Promise<voi
     runDetached(
       'start-up',
       edgeToEdge
-        .then(() => init(platform))
+        .then(() => init(platform, facts))
         .then(() => step('show the app', () => hooks.showRoot()))
         .catch(fail),
     );
