@@ -1,9 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './vite.config';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      ...reactOnPreact,
+      // Its ES build, so that its imports of React take the aliases above.
+      { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+    ],
+  },
   test: {
+    server: { deps: { inline: [/@testing-library\/react/] } },
     // Integration tests use real sockets, files and a live local service; a busy CI machine
     // must not turn a slow run into a failure.
     testTimeout: 15_000,

@@ -49,6 +49,10 @@ async function open(viewport: typeof WIDE, options: StackOptions): Promise<Opene
   await page.goto(stack.url);
   const problems: string[] = [];
   const check = async (step: string) => {
+    // A page whose code is still on its way draws nothing yet: judge the focus once it has drawn.
+    await page
+      .waitForFunction(() => Boolean(document.querySelector('[data-route-current]')?.querySelector('button, a[href], input, select, textarea, [tabindex]')), null, { timeout: 5_000 })
+      .catch(() => undefined);
     await settle(page);
     const problem = markProblem(await focusState(page), step);
     if (problem) problems.push(problem);

@@ -99,6 +99,8 @@ describe('consent on a fresh start', () => {
     await page.keyboard.press('Enter');
     await current(page).locator('[data-page="focus-web"]').waitFor();
     expect(await current(page).locator('iframe.web-view-frame').getAttribute('src')).toBe(`${stack.service.url}/terms`);
+    // Closed only once the terms have come: a close while they load aborts their request.
+    await current(page).frameLocator('iframe.web-view-frame').locator('body').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor();
     expect((await focusState(page)).outlined).toEqual(['3']);

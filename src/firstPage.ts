@@ -2,11 +2,11 @@
 // alone takes tens of milliseconds): the first page's code and the bridge are on their way
 // meanwhile instead of after it.
 import { connectBridge } from './platform/browser/websocket';
-import { preloadHomePage } from './screens/connection/framePages';
+import { preloadFirstPage } from './screens/connection/routes';
 import { isWideScreen } from './toolkit/layout';
 
 /** Settles once the Home page of the window's layout has come. */
-export const firstPageCode: Promise<unknown> = preloadHomePage(isWideScreen({ width: window.innerWidth, height: window.innerHeight }));
+export const firstPageCode: Promise<unknown> = preloadFirstPage(isWideScreen({ width: window.innerWidth, height: window.innerHeight }));
 
 /** The bridge to the host that served this page, opening. */
 export const bridgeOpening = connectBridge(window.location);

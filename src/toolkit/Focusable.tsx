@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { SELF_MARK, useFocusMark, useOwnFocusMark } from './focusMark';
 
 export interface FocusableProps {
@@ -36,8 +36,15 @@ export function Focusable({ focusId, outlined, onFocus, onTap, autoFocus, radius
   const own = useOwnFocusMark();
   const selfMarked = outlined === undefined;
   const marked = selfMarked ? own.marked : indexMark;
+  const button = useRef<HTMLButtonElement>(null);
+  // The attribute alone focuses only the first such control of a document: focus it on mount.
+  useLayoutEffect(() => {
+    if (autoFocus) button.current?.focus();
+    // On mount only, as the attribute would.
+  }, []);
   return (
     <button
+      ref={button}
       type="button"
       className={className ? `focusable ${className}` : 'focusable'}
       data-focus-id={focusId}
@@ -46,7 +53,6 @@ export function Focusable({ focusId, outlined, onFocus, onTap, autoFocus, radius
       aria-label={label}
       aria-expanded={expanded}
       data-dpad-area={dpadArea}
-      autoFocus={autoFocus}
       style={{ borderRadius: radius, ...style }}
       onFocus={(event) => {
         if (event.target !== event.currentTarget) return;

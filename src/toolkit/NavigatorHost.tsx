@@ -81,7 +81,8 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // A phone has no keyboard focus until a key is pressed: its routes take none by themselves.
   const wide = size === null || isWideScreen(size);
 
-  useEffect(() => {
+  // Focus moves happen before the frame is drawn, never a frame later.
+  useLayoutEffect(() => {
     const element = layer.current!;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -102,7 +103,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // A route that becomes current takes the focus, unless one of its controls took it by itself
   // (see focusTarget). On a phone only a dialog takes it, on its box (no ring shows), and a
   // route gets back the focus it had.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!current) return;
     const element = layer.current!;
     if (element.contains(document.activeElement)) return;
@@ -119,7 +120,7 @@ function RouteLayer({ route, current, covered }: { route: AppRoute; current: boo
   // a sign-in replaced, a button disabled while an ad plays, a dialog whose controls came late):
   // the focus moves to a control that is there, so the next key lands on something seen. A text
   // field closed by its action key leaves the focus on the page and is not taken back.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!current || !wide) return;
     const element = layer.current!;
     const observer = new MutationObserver(() => {

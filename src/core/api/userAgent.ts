@@ -9,9 +9,21 @@ export function userAgentText(version: string, device: DeviceInfo | undefined): 
   return `Selvane/${version} (Android ${release}; ${devicePart})`;
 }
 
+// The device's release, brand and model cannot change while the platform runs: asked once per
+// platform, so the handshake's user agent costs no round trip to the platform each time.
+const factsOf = new WeakMap<object, Promise<DeviceInfo>>();
+
 /** Reads the device facts into `Global.deviceInfo`. */
 export async function loadDeviceInfo(): Promise<DeviceInfo> {
-  const info = await platform().device.info();
+  const current = platform();
+  let facts = factsOf.get(current);
+  if (!facts) {
+    facts = current.device.info();
+    factsOf.set(current, facts);
+    // A failed answer is asked again next time.
+    facts.catch(() => factsOf.delete(current));
+  }
+  const info = await facts;
   Global.deviceInfo = info;
   return info;
 }

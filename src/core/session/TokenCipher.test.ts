@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { ecb } from '@noble/ciphers/aes.js';
+import { describe, expect, it, vi } from 'vitest';
 import { TokenCipher } from './TokenCipher';
+
+// The real cipher, counted: each use expands the key.
+vi.mock('@noble/ciphers/aes.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@noble/ciphers/aes.js')>();
+  return { ...real, ecb: vi.fn(real.ecb) };
+});
 
 // Cipher texts made by an independent AES implementation (OpenSSL) with the same key.
 const KEY = 'Q7M2X9K4T1V8R5N3';
@@ -32,6 +39,23 @@ describe('token cipher', () => {
       expect((error as Error).message).not.toContain('secret-token');
       if (text) expect((error as Error).message).not.toContain(text);
     }
+  });
+
+  it('reads a token it made or read lately without the cipher, and forgets all but the last four', () => {
+    const tokens = new TokenCipher(KEY);
+    const uses = () => vi.mocked(ecb).mock.calls.length;
+    const before = uses();
+    const access = tokens.encryptToken('access-1');
+    expect(tokens.decryptToken(access)).toBe('access-1');
+    expect(tokens.decryptToken(vectors[0][1])).toBe(vectors[0][0]);
+    expect(tokens.decryptToken(vectors[0][1])).toBe(vectors[0][0]);
+    expect(uses() - before).toBe(2);
+    for (const text of ['a', 'b', 'c', 'd']) tokens.encryptToken(text);
+    expect(tokens.decryptToken(access)).toBe('access-1');
+    expect(uses() - before).toBe(7);
+    tokens.forget();
+    expect(tokens.decryptToken(access)).toBe('access-1');
+    expect(uses() - before).toBe(8);
   });
 
   it('needs a 16-byte key', () => {

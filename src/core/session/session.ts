@@ -25,4 +25,6 @@ export function clearTokens(): void {
   profile.username = undefined;
   profile.token = undefined;
   profile.refreshtoken = undefined;
+  // Nothing of the ended session stays in memory either.
+  Global.tokenCipher.forget();
 }

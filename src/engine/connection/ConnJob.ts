@@ -61,11 +61,18 @@ export interface ConnJobDependencies {
   /** Notes the server the job connected to. */
   onNode?: (node: ServerNode | undefined) => void;
   timeoutMs?: number;
+  /**
+   * The configuration being written meanwhile: "start" waits for it, and the job fails when it
+   * answers false. Without it the configuration is already on disk.
+   */
+  configReady?: Promise<boolean>;
 }
 
 async function runJob(token: CancelToken, deps: ConnJobDependencies): Promise<ConnectResult> {
   token.throwIfCanceled();
   await deps.bridge.stop();
+  token.throwIfCanceled();
+  if (deps.configReady && !(await deps.configReady)) throw new Error('the configuration was not written');
   token.throwIfCanceled();
   const node = (deps.selectedNode ?? (() => svStore().serverListController.selectedNode))();
   deps.onNode?.(node);

@@ -185,6 +185,122 @@ describe('the connect road', () => {
     expect(status()).toBe('Stopped');
   });
 
+  it('asks the notification permission beside the network check, not after it', async () => {
+    await vipWithServer();
+    const order: string[] = [];
+    let answerCheck!: () => void;
+    const checkHeld = new Promise<void>((resolve) => (answerCheck = resolve));
+    const { connectivity, permissions } = test.platform;
+    installPlatform({
+      ...test.platform,
+      connectivity: {
+        ...connectivity,
+        check: async () => {
+          await checkHeld;
+          order.push('network answered');
+          return connectivity.check();
+        },
+      },
+      permissions: { ...permissions, status: (name) => (order.push(`asked ${name}`), permissions.status(name)) },
+    });
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(order).toEqual(['asked notification', 'asked notification']));
+    answerCheck();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    // Asked once for the road: the permission step uses the answers given at the tap.
+    expect(order).toEqual(['asked notification', 'asked notification', 'network answered']);
+  });
+
+  it('renews the session while the server is picked, and the handshake uses that renewal', async () => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    for (const server of live.service.state.fixture.servers) live.service.state.udp.setBehaviour(server.id, { delayMs: 300 });
+    // Past the renewal window of the sign-in's own requests.
+    await sleep(250);
+    const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+    const before = renewals();
+    expect(svStore().serverListController.selectedNode).toBeUndefined();
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(renewals()).toBe(before + 1), { timeout: 5_000 });
+    expect(svStore().serverListController.selectedNode).toBeUndefined();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(renewals()).toBe(before + 1);
+    expect(models.connectionProvider.connectionResponse).toBeDefined();
+  });
+
+  it.each([
+    ['a restricted account', 'restricted@demo.test', 'demo-restricted-1', () => {}],
+    ['a permanently denied notification permission', 'vip@demo.test', 'demo-vip-1', () => test.host.permissions.setStatus('notification', 'permanentlyDenied')],
+    ['App mode without apps', 'vip@demo.test', 'demo-vip-1', async () => Global.prefs.setInt(PrefKeys.isGlobaltype, 2)],
+  ])('renews nothing beside the pick for %s, whose road ends before the handshake', async (_label, email, password, arrange) => {
+    await signIn(email, password);
+    await arrange();
+    const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+    const before = renewals();
+    const { flow } = flowFor('wide');
+    await flow.toggleConn();
+    expect(svStore().serverListController.selectedNode).toBeDefined();
+    await sleep(50);
+    expect(renewals()).toBe(before);
+    expect(models.connectionProvider.connectionResponse).toBeUndefined();
+  });
+
+  it('stops the service while the configuration is written, and starts it once the file is on disk', async () => {
+    await vipWithServer();
+    let finishWrite!: () => void;
+    const writeHeld = new Promise<void>((resolve) => (finishWrite = resolve));
+    const { files } = test.platform;
+    let fileWritten = false;
+    installPlatform({
+      ...test.platform,
+      files: {
+        ...files,
+        writeText: async (file, text) => {
+          await writeHeld;
+          await files.writeText(file, text);
+          fileWritten = true;
+        },
+      },
+    });
+    const { flow } = flowFor('portrait');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(vpnCalls()).toContain('stop'), { timeout: 5_000 });
+    await sleep(50);
+    expect(vpnCalls()).not.toContain('start');
+    finishWrite();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(fileWritten).toBe(true);
+    expect(vpnCalls()).toEqual(['stop', 'start']);
+  });
+
+  it('redraws "Connecting" after the probes have been asked for, and clears the flags after the write and the stop have been', async () => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    const order: string[] = [];
+    const { udp, files, vpnService } = test.platform;
+    installPlatform({
+      ...test.platform,
+      udp: { ...udp, exchange: (...args) => (order.push('exchange'), udp.exchange(...args)) },
+      files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
+      vpnService: { ...vpnService, invokeMethod: (channel, method, args) => (order.push(method), vpnService.invokeMethod(channel, method, args)) },
+    });
+    const { flow } = flowFor('portrait');
+    let shown: string | null = null;
+    flow.addListener(() => {
+      const text = flow.buttonState(status(), models.adCreditModel.isAdLoading).text;
+      if (text !== shown) order.push(`draw ${text}`);
+      shown = text;
+    });
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    // The three VIP servers' probes are asked for before "Connecting" is drawn.
+    expect(order.slice(0, 3)).toEqual(['exchange', 'exchange', 'exchange']);
+    expect(order.indexOf('draw Connecting')).toBeGreaterThan(2);
+    // After the handshake's exchange: the write and the stop leave before the flags' redraw.
+    const afterHandshake = order.slice(order.indexOf('exchange', 3) + 1).filter((step) => step !== 'draw Connecting');
+    expect(afterHandshake.slice(0, 4)).toEqual(['write', 'stop', 'draw Tap to Connect', 'start']);
+  });
+
   it('shows "No Internet Connection" offline instead of connecting', async () => {
     await signIn('vip@demo.test', 'demo-vip-1');
     test.host.connectivity.setOffline(true);

@@ -14,7 +14,7 @@ import { ToastService } from '../../toolkit/ToastService';
 import type { AdCreditModel } from '../ads/AdCreditModel';
 import { RewardAdController } from '../ads/RewardAdController';
 import { ModeType } from '../proxy/ModeType';
-import type { TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
+import { prepareConfigFile, type TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
 import type { ConnectionProvider } from '../vpn/ConnectionProvider';
 import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
 import { SingboxConnector } from '../vpn/SingboxConnector';
@@ -22,6 +22,17 @@ import type { VpnStatusModel } from '../vpn/VpnStatusModel';
 import type { ConnectOperation } from './ConnJob';
 
 export type HomeLayout = 'portrait' | 'wide';
+
+// After an event-channel error the status is no status word: the tunnel's state is unknown, and
+// the job stops the service before it starts it, so the road goes on as from "Stopped".
+function stoppedStatus(status: string): boolean {
+  return status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
+}
+
+interface NotificationAnswer {
+  denied: boolean;
+  granted: boolean;
+}
 
 /** What the connect road needs of the home page that runs it. */
 export interface ConnectFlowPage {
@@ -98,6 +109,7 @@ export class ConnectFlow extends ChangeNotifier {
   #lastToggleMs: number | undefined;
   #disconnectingTimer: ReturnType<typeof setTimeout> | undefined;
   #disposed = false;
+  #soon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = monotonicMs) {
     super();
@@ -115,7 +127,18 @@ export class ConnectFlow extends ChangeNotifier {
   }
 
   #changed(): void {
+    clearTimeout(this.#soon);
+    this.#soon = undefined;
     if (!this.#disposed) this.notifyListeners();
+  }
+
+  /**
+   * Notifies on the next task. A redraw asked for in the middle of the road runs before the
+   * platform calls that the road has just asked for leave the page; the screen shows the change
+   * at the same frame either way.
+   */
+  #changedSoon(): void {
+    this.#soon ??= setTimeout(() => this.#changed(), 0);
   }
 
   #clearConnectFlags(): void {
@@ -154,6 +177,13 @@ export class ConnectFlow extends ChangeNotifier {
     debugLog(`alert: ${vpnStatusModel.alert}`);
     const startingOrStarted = status === 'Starting' || status === 'Started';
     const node = svStore().serverListController.selectedNode;
+    const user = userProvider.isLogin ? userProvider.userInfo : undefined;
+    // Read-only questions whose answers only later steps use (the permission step, the
+    // configuration write): asked at the tap, beside the network check and the server pick, so
+    // the road does not wait for them there.
+    const connecting = !startingOrStarted && user !== undefined && !adCreditModel.isAdLoading;
+    const notification = connecting ? this.#askNotificationPermission() : undefined;
+    if (connecting) prepareConfigFile();
     await withConnection(
       async () => {
         if (startingOrStarted) {
@@ -166,11 +196,29 @@ export class ConnectFlow extends ChangeNotifier {
           ToastService.showErrorToast(this.#tr('No Internet Connection', '无网络连接', '無網路連線'));
         }
       },
-      () => this.#connectRoad({ status, startingOrStarted, node, user: userProvider.isLogin ? userProvider.userInfo : undefined, credit: adCreditModel }),
+      () => this.#connectRoad({ status, startingOrStarted, node, user, credit: adCreditModel, notification }),
     );
   }
 
-  async #connectRoad(snapshot: { status: string; startingOrStarted: boolean; node: ServerNode | undefined; user: UserInfo | undefined; credit: AdCreditModel }): Promise<void> {
+  /** Whether the notification permission is permanently denied, and (portrait) granted. */
+  #askNotificationPermission(): Promise<NotificationAnswer> {
+    const answer = Promise.all([PermissionHelper.isNotificationPermanentlyDenied(), this.#portrait ? PermissionHelper.isNotificationGranted() : false]).then(
+      ([denied, granted]) => ({ denied, granted }),
+    );
+    // A road that ends before the permission step never looks at the answer; one that gets there
+    // still fails with its error.
+    answer.catch(() => {});
+    return answer;
+  }
+
+  async #connectRoad(snapshot: {
+    status: string;
+    startingOrStarted: boolean;
+    node: ServerNode | undefined;
+    user: UserInfo | undefined;
+    credit: AdCreditModel;
+    notification: Promise<NotificationAnswer> | undefined;
+  }): Promise<void> {
     const { status, user, credit } = snapshot;
     const servers = svStore().serverListController;
     const { vpnStatusModel, connectionProvider } = this.#models;
@@ -199,6 +247,7 @@ export class ConnectFlow extends ChangeNotifier {
     // The server of this road: the handshake, the configuration and the job all use it, whatever
     // the selection does meanwhile.
     let node = snapshot.node;
+    let renewal: Promise<boolean | undefined> | undefined;
     if (!node) {
       if (this.connectRequested) {
         vpnStatusModel.setStatus('Stopped');
@@ -207,6 +256,7 @@ export class ConnectFlow extends ChangeNotifier {
         connectionProvider.setKeepTrying(false);
         return;
       }
+      renewal = this.#renewAhead(snapshot);
       await servers.loadNodes();
       let picked = false;
       if (servers.nodes && this.#models.userProvider.isLogin) {
@@ -214,8 +264,9 @@ export class ConnectFlow extends ChangeNotifier {
         const plan = user.vpn.plan;
         const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
         this.connectRequested = true;
-        this.#changed();
-        await servers.autoSelectFastest(candidates);
+        const picking = servers.autoSelectFastest(candidates);
+        this.#changedSoon();
+        await picking;
         node = servers.selectedNode;
       }
       if (!node) {
@@ -228,6 +279,7 @@ export class ConnectFlow extends ChangeNotifier {
         return;
       }
     } else {
+      renewal = this.#renewAhead(snapshot);
       this.connectRequested = true;
       this.#changed();
     }
@@ -247,11 +299,7 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     debugLog(`userInfo.vpn.plan:${user.vpn.plan}`);
-    // Both questions are asked at once: the answers do not depend on each other.
-    const [denied, granted] = await Promise.all([
-      PermissionHelper.isNotificationPermanentlyDenied(),
-      this.#portrait ? PermissionHelper.isNotificationGranted() : false,
-    ]);
+    const { denied, granted } = await (snapshot.notification ?? this.#askNotificationPermission());
     if (denied) {
       ToastService.showInfoToast(this.#tr('You need to enable notification and VPN permission settings.', '您需要打开通知与VPN权限设置', '您需要打开通知与VPN权限设置'));
       if (this.#portrait) this.noticePending = false;
@@ -278,15 +326,48 @@ export class ConnectFlow extends ChangeNotifier {
       this.#changed();
       return;
     }
-    // After an event-channel error the status is no status word: the tunnel's state is unknown,
-    // and the job stops the service before it starts it, so the road goes on as from "Stopped".
-    const stopped = status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
-    if (stopped && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
-      await this.#handshakeAndStart(node, vpnEnabled, credit);
+    if (stoppedStatus(status) && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
+      await this.#handshakeAndStart(node, vpnEnabled, credit, renewal);
     } else {
       // For example a tap while "Stopping": nothing starts, and no flag may keep "Connecting" up.
       this.#clearConnectFlags();
     }
+  }
+
+  /**
+   * The handshake's first step, the session renewal, depends neither on the server nor on the
+   * steps between: it is sent at once when every check before the handshake passes with what is
+   * known now, and the handshake's first try takes its answer. Undefined when nothing was sent
+   * (the first try then renews itself).
+   */
+  #renewAhead(snapshot: { status: string; user: UserInfo | undefined; credit: AdCreditModel; notification: Promise<NotificationAnswer> | undefined }): Promise<boolean | undefined> | undefined {
+    const { status, user, credit, notification } = snapshot;
+    const handshakeAhead = () =>
+      user !== undefined &&
+      !this.handshaking &&
+      !this.disconnecting &&
+      !(user.vpn.plan === 1 && credit.remainingMs <= 0) &&
+      !user.restricted &&
+      !(svStore().modelStore.getGlobaltype() === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) &&
+      stoppedStatus(status) &&
+      !credit.isAdLoading;
+    if (!notification || !handshakeAhead()) return undefined;
+    const renewal = (async () => {
+      let answer: NotificationAnswer;
+      try {
+        answer = await notification;
+      } catch {
+        // The permission step reports it.
+        return undefined;
+      }
+      const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
+      if (answer.denied || (this.#portrait && this.noticePending && !vpnEnabled && answer.granted)) return undefined;
+      if (!handshakeAhead()) return undefined;
+      return this.#models.connectionProvider.renewAhead();
+    })();
+    // A road that ends before the handshake leaves the answer unread; the handshake reports a failure.
+    renewal.catch(() => {});
+    return renewal;
   }
 
   /** Stops the tunnel; "Disconnecting" shows from the tap on, until 3 s after the stop. */
@@ -312,25 +393,40 @@ export class ConnectFlow extends ChangeNotifier {
     if (servers.autoSelect) servers.clearSelection();
   }
 
-  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel): Promise<void> {
+  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel, renewal: Promise<boolean | undefined> | undefined): Promise<void> {
     const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
     this.handshaking = true;
-    this.#changed();
-    await connectionProvider.negotiate(node);
+    this.#changedSoon();
+    await connectionProvider.negotiate(node, renewal);
+    // A page that has gone writes no configuration and starts no job.
+    const shown = this.#page.isShown && !this.#disposed;
+    const session = connectionProvider.connectionResponse;
+    // The write and the job's stop are asked for before the flag changes below, so the redraw
+    // those cause does not hold them up. The job's stop does not touch the file, so it runs while
+    // the file is written; the job sends "start" only once the file holds this session.
+    const writing = shown && session ? tunnelConfigProvider.buildAndWriteConfig(session, { isShown: true, logModel }, node) : undefined;
+    const job = writing
+      ? this.startJob(
+          node,
+          writing.then(
+            (written) => written.kind === 'written',
+            () => false,
+          ),
+        )
+      : undefined;
     this.#clearConnectFlags();
     credit.setAdLoading(false);
-    // A page that has gone writes no configuration and starts no job.
-    if (!this.#page.isShown || this.#disposed) return;
+    if (!shown) return;
     if (connectionProvider.handshakeFailed) this.#page.showBusyLineNotice();
     vpnStatusModel.clearConnectSucceeded();
-    const session = connectionProvider.connectionResponse;
-    if (!session) {
+    if (!writing || !job) {
       // No session: the file on disk is an older one, which a returning internet must not start.
       vpnStatusModel.setSessionActive(false);
       return;
     }
-    const written = await tunnelConfigProvider.buildAndWriteConfig(session, { isShown: this.#page.isShown, logModel }, node);
+    const written = await writing;
     if (written.kind !== 'written') {
+      if (this.currentJob === job) this.#cancelJob();
       vpnStatusModel.setSessionActive(false);
       debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
       if (this.#page.isShown) {
@@ -339,7 +435,6 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     if (this.#portrait) vpnStatusModel.setSessionActive(true);
-    const job = this.startJob(node);
     const result = await job.result;
     if (this.#portrait) this.noticePending = !vpnEnabled;
     if (result === undefined) return;
@@ -356,11 +451,12 @@ export class ConnectFlow extends ChangeNotifier {
 
   /**
    * Starts a connection job for `node` (the selected server when none is given) and keeps it as
-   * the page's current one (a later disconnect cancels it).
+   * the page's current one (a later disconnect cancels it). With `configReady` the job sends
+   * "start" only once it answers true, and fails when it answers false.
    */
-  startJob(node?: ServerNode): ConnectOperation {
+  startJob(node?: ServerNode, configReady?: Promise<boolean>): ConnectOperation {
     this.#cancelJob();
-    const job = this.connector.connect(node);
+    const job = this.connector.connect(node, configReady);
     this.currentJob = job;
     return job;
   }
@@ -415,6 +511,7 @@ export class ConnectFlow extends ChangeNotifier {
   dispose(): void {
     this.#disposed = true;
     clearTimeout(this.#disconnectingTimer);
+    clearTimeout(this.#soon);
   }
 
   #cancelJob(): void {

@@ -32,25 +32,37 @@ export const CONFIG_FILE_SUFFIX = '/config/config.json';
  * and the earlier file is removed, so that nothing can start the tunnel on a stale session.
  */
 // The app's directories never move while the platform runs: asked once per platform, so the
-// connect road does not wait on a bridge round trip for them each time.
-const directoriesOf = new WeakMap<object, Promise<AppDirectories>>();
+// connect road does not wait on a bridge round trip for them each time. Once known they are
+// taken at once, so the write is asked for in the same turn as the configuration is built.
+const directoriesOf = new WeakMap<object, { answer: Promise<AppDirectories>; known?: AppDirectories }>();
 
-function directories(): Promise<AppDirectories> {
+function directories(): { answer: Promise<AppDirectories>; known?: AppDirectories } {
   const current = platform();
-  let answer = directoriesOf.get(current);
-  if (!answer) {
-    answer = current.files.directories();
-    directoriesOf.set(current, answer);
-    // A failed answer is asked again next time.
-    answer.catch(() => directoriesOf.delete(current));
+  let entry = directoriesOf.get(current);
+  if (!entry) {
+    const answer = current.files.directories();
+    const made: { answer: Promise<AppDirectories>; known?: AppDirectories } = { answer };
+    entry = made;
+    directoriesOf.set(current, made);
+    answer.then(
+      (value) => (made.known = value),
+      // A failed answer is asked again next time.
+      () => directoriesOf.delete(current),
+    );
   }
-  return answer;
+  return entry;
+}
+
+/** Asks for the app's directories ahead of the first write, so the write need not wait for them. */
+export function prepareConfigFile(): void {
+  directories().answer.catch(() => {});
 }
 
 export async function saveConfigFile(text: string, page: ConfigPage): Promise<ConfigWriteResult> {
   let externalStorage: string;
   try {
-    ({ externalStorage } = await directories());
+    const dirs = directories();
+    ({ externalStorage } = dirs.known ?? (await dirs.answer));
   } catch (error) {
     debugLog(`config file error: ${describeError(error)}`);
     return { kind: 'noStorage' };

@@ -79,27 +79,23 @@ export class UdpClient {
     return reply;
   }
 
-  /** One handshake on a new socket: a reply map, or null for an empty reply or any failure. */
+  /**
+   * One handshake on a socket of its own (any-address, port 0): a reply map, or null for an empty
+   * reply or any failure. The platform binds, sends, waits up to 10 s from the send and closes in
+   * one exchange, so the handshake costs one call to the platform rather than four.
+   */
   async sendHandshake(ip: string, port: number, authToken: string, userAgent: string): Promise<HandshakeReplyMap | null> {
     try {
-      await this.bind();
       debugLog('protocol: 1');
       const request = this.buildHandshakeRequest(authToken, userAgent);
-      // The wait is asked for right behind the send, not one bridge round trip later: the
-      // platform keeps a reply that comes before it, and times the wait from the send.
-      const sending = this.send(ip, port, request);
-      const replying = this.awaitReply();
-      // A failed send fails the wait too; the send's error is the one reported.
-      replying.catch(() => {});
-      await sending;
+      const { reply } = await this.#udp.exchange(ip, port, request, HANDSHAKE_TIMEOUT_MS);
       debugLog(`Sent request to ${ip}:${port}`);
-      const bytes = await replying;
-      return bytes ? this.parseHandshakeReply(bytes) : null;
+      if (!reply) return null;
+      debugLog(`Received datagram: ${reply.bytes.length} bytes`);
+      return this.parseHandshakeReply(reply.bytes);
     } catch (error) {
       debugLog(`Error: ${describeError(error)}`);
       return null;
-    } finally {
-      await this.close();
     }
   }
 

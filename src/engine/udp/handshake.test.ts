@@ -112,6 +112,17 @@ describe('negotiate', () => {
     expect(connections.latencyMs).toBeLessThan(50);
   });
 
+  it('makes each try one exchange with the platform: socket, send, wait and close in one call', async () => {
+    const calls: string[] = [];
+    const counted = Object.fromEntries(
+      Object.entries(tp.platform.udp).map(([name, method]) => [name, (...args: unknown[]) => (calls.push(name), (method as (...a: unknown[]) => unknown)(...args))]),
+    ) as unknown as UdpPort;
+    const { connections } = provider(node(), session().value, () => counted);
+    await connections.negotiate();
+    expect(connections.connectionResponse).toBeDefined();
+    expect(calls).toEqual(['exchange']);
+  });
+
   it('tries five times against a server that never answers, then marks the handshake failed', async () => {
     service.udp.setBehaviour(3, { silent: true });
     const s = session();

@@ -17,16 +17,18 @@ export interface RequestConnectionOptions {
   session: HandshakeSession;
   /** The UDP port to use; the installed platform's by default. */
   udp?: UdpPort | undefined;
+  /** A renewal already under way for this try; an undefined answer has the try renew itself. */
+  renewal?: Promise<boolean | undefined> | undefined;
 }
 
 /**
  * One handshake try with a server's ping port: renew the token, send it with the user agent,
  * read the reply. Gives the session, or undefined; every failure of the try gives undefined.
  */
-export async function requestConnection(ip: string, port: number | undefined, { session, udp }: RequestConnectionOptions): Promise<ConnectionResponse | undefined> {
+export async function requestConnection(ip: string, port: number | undefined, { session, udp, renewal }: RequestConnectionOptions): Promise<ConnectionResponse | undefined> {
   let token: string | undefined;
   try {
-    if (!(await session.refreshToken())) return undefined;
+    if (!((await renewal) ?? (await session.refreshToken()))) return undefined;
     token = await session.accessToken();
   } catch (error) {
     // A failed renewal or decryption counts as this try failing, like any other.

@@ -45,11 +45,22 @@ export class ConnectionProvider extends ChangeNotifier {
   }
 
   /**
+   * Starts the renewal that a handshake's first try begins with, ahead of the handshake; hand
+   * the answer to `negotiate`. A failure is reported by the try that uses it.
+   */
+  renewAhead(): Promise<boolean> {
+    const answer = this.#options.session.refreshToken();
+    answer.catch(() => {});
+    return answer;
+  }
+
+  /**
    * Tries the handshake with `node` (the selected server when none is given) up to five times, one
    * try after the other, until a session comes or keepTrying is cleared (which takes effect when
-   * the running try ends).
+   * the running try ends). `firstRenewal`, from `renewAhead`, is the first try's renewal; an
+   * undefined answer has the try renew itself.
    */
-  async negotiate(node: ProbeNode | undefined = this.#options.selectedNode()): Promise<void> {
+  async negotiate(node: ProbeNode | undefined = this.#options.selectedNode(), firstRenewal?: Promise<boolean | undefined>): Promise<void> {
     this.connectionResponse = undefined;
     this.handshakeFailed = false;
     this.sessionNode = node;
@@ -61,7 +72,11 @@ export class ConnectionProvider extends ChangeNotifier {
         this.handshakeFailed = true;
         break;
       }
-      this.connectionResponse = await requestConnection(node.ip, node.pingPort, { session: this.#options.session, udp: this.#options.udp?.() });
+      this.connectionResponse = await requestConnection(node.ip, node.pingPort, {
+        session: this.#options.session,
+        udp: this.#options.udp?.(),
+        renewal: attempt === 1 ? firstRenewal : undefined,
+      });
     }
     debugLog(`Connection Response: ${this.connectionResponse ? 'session received' : 'no session'}`);
     this.notifyListeners();

@@ -24,12 +24,14 @@ export class SingboxConnector {
 
   /**
    * Starts a connection job on the written configuration; cancel it to drop its result. `node` is
-   * the server the configuration was written for (the selected one when none is given).
+   * the server the configuration was written for (the selected one when none is given);
+   * `configReady`, when given, says whether the configuration being written was written.
    */
-  connect(node?: ServerNode): ConnectOperation {
+  connect(node?: ServerNode, configReady?: Promise<boolean>): ConnectOperation {
     return startConnJob({
       bridge: this.bridge,
       ...(node ? { selectedNode: () => node } : {}),
+      ...(configReady ? { configReady } : {}),
       onNode: (jobNode) => (this.currentNode = jobNode),
     });
   }

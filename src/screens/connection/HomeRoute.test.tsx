@@ -205,8 +205,8 @@ describe('the portrait home page', () => {
     await waitFor(() => expect(layer().querySelector('[data-page="sign-in"]')).toBeTruthy());
     expect(vpnCalls()).not.toContain('start');
     const signIn = within(layer() as HTMLElement);
-    fireEvent.change(signIn.getByLabelText('Email'), { target: { value: 'vip@demo.test' } });
-    fireEvent.change(signIn.getByLabelText('Password'), { target: { value: 'demo-vip-1' } });
+    fireEvent.input(signIn.getByLabelText('Email'), { target: { value: 'vip@demo.test' } });
+    fireEvent.input(signIn.getByLabelText('Password'), { target: { value: 'demo-vip-1' } });
     fireEvent.click(signIn.getByRole('checkbox'));
     fireEvent.click(signIn.getByText('Sign in'));
     await waitFor(() => expect(layer().getAttribute('data-route')).toBe('index'), { timeout: 5000 });

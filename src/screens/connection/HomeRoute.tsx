@@ -1,7 +1,7 @@
 // The Home page of the portrait frame: connect and disconnect, the connection's details, the
 // server and proxy-mode rows, scan-to-sign-in and share. It also follows the internet: it stops
 // the tunnel when the internet goes and restarts it when it comes back.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { debugLog, runDetached } from '../../core/debugLog';
 import { Global } from '../../core/Global';
 import { tr, type AppLocalizations } from '../../core/localization';
@@ -19,7 +19,7 @@ import { useRoute } from '../../toolkit/NavigatorHost';
 import { showSnackBar } from '../../toolkit/SnackBar';
 import { useModel } from '../../toolkit/useModel';
 import { lazyPage } from '../../toolkit/lazyPage';
-import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode, updateCheckCode } from './homeLaterCode';
+import { connectedDialogCode, consentDialogCode, rewardAdsCode, scanToLoginCode, updateCheckCode, updateDialogCode } from './homeLaterCode';
 import { ConfirmDialog } from './dialogs';
 import { productTitle } from './frameItems';
 import { NetworkStatusBanner } from './NetworkStatusBanner';
@@ -27,7 +27,6 @@ import { NewsLine } from './NewsLine';
 import { AdTimeChip } from './status/AdTimeChip';
 import { ConnectionDetails } from './status/ConnectionDetails';
 import { StatusButton } from './status/StatusButton';
-import { updateDialog } from './UpdateAvailableDialog';
 import './HomeRoute.css';
 
 const START_STEP_DELAY_MS = 500;
@@ -173,7 +172,7 @@ function startPage(page: PortraitPageHandle, flow: ConnectFlow, models: AppModel
   debugLog('HomeRoute initState');
   runDetached(
     'update check',
-    updateCheckCode().then(({ UpdateChecker }) => {
+    Promise.all([updateCheckCode(), updateDialogCode()]).then(([{ UpdateChecker }, { updateDialog }]) => {
       const checker = new UpdateChecker();
       return checker.checkForUpdate(updateDialog(checker, () => page.isShown));
     }),
@@ -277,7 +276,6 @@ function share(userId: number | undefined, l10n: AppLocalizations): void {
 export function HomeRoute() {
   const models = useAppModels();
   const l10n = useL10n();
-  const t = useTr();
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
@@ -296,6 +294,35 @@ export function HomeRoute() {
   const button = flow.buttonState(vpnStatusModel.status, adCreditModel.isAdLoading);
   const stopped = button.display === SingBoxConnectionStatus.stopped;
   const user = userProvider.userInfo;
+  // Parts that follow their own models: the page's many redraws during a connect (each flag of
+  // the road) leave them alone, so each redraw costs the button and little else.
+  const userId = user?.id;
+  const header = useMemo(
+    () => (
+      <header className="home-app-bar">
+        <img src="/images/dark/logo.png" alt="" width={32} height={32} />
+        <span className="home-title title-gradient">{tr(l10n, ...productTitle)}</span>
+        <span className="home-app-bar-gap" />
+        <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLoginCode().then(({ scanToLogin }) => scanToLogin(page)))}>
+          <img src="/images/dark/scan.png" alt="" width={24} height={24} />
+        </button>
+        <button type="button" className="home-action" aria-label="share" onClick={() => share(userId, l10n)}>
+          <img src="/images/dark/public.png" alt="" width={24} height={24} />
+        </button>
+      </header>
+    ),
+    [l10n, userId, page],
+  );
+  const newsLine = useMemo(() => <NewsLine onOpen={() => void pushNamed(HomeRoutes.news)} />, []);
+  const rows = useMemo(
+    () => (
+      <div className="home-rows">
+        <RegionRow enabled={stopped} />
+        <ProxyModeRow enabled={stopped} />
+      </div>
+    ),
+    [stopped],
+  );
 
   // The internet status the page last reacted to; none when the page is made.
   const reactedTo = useRef<ConnectionStatus | undefined>(undefined);
@@ -343,18 +370,8 @@ export function HomeRoute() {
   return (
     <NetworkStatusBanner>
       <div className="home-page" data-home="portrait">
-        <header className="home-app-bar">
-          <img src="/images/dark/logo.png" alt="" width={32} height={32} />
-          <span className="home-title title-gradient">{t(...productTitle)}</span>
-          <span className="home-app-bar-gap" />
-          <button type="button" className="home-action" aria-label="scan" onClick={() => runDetached('scan to sign in', scanToLoginCode().then(({ scanToLogin }) => scanToLogin(page)))}>
-            <img src="/images/dark/scan.png" alt="" width={24} height={24} />
-          </button>
-          <button type="button" className="home-action" aria-label="share" onClick={() => share(user?.id, l10n)}>
-            <img src="/images/dark/public.png" alt="" width={24} height={24} />
-          </button>
-        </header>
-        <NewsLine onOpen={() => void pushNamed(HomeRoutes.news)} />
+        {header}
+        {newsLine}
         <div className="home-centre">
           <StatusButton state={button} onTap={() => runDetached('connect button', flow.toggleConn())} />
           {button.display === SingBoxConnectionStatus.started && <ConnectionDetails />}
@@ -364,10 +381,7 @@ export function HomeRoute() {
             <AdTimeChip onOpen={() => void pushNamed(HomeRoutes.ads)} />
           </div>
         )}
-        <div className="home-rows">
-          <RegionRow enabled={stopped} />
-          <ProxyModeRow enabled={stopped} />
-        </div>
+        {rows}
       </div>
     </NetworkStatusBanner>
   );

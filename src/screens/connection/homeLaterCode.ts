@@ -6,3 +6,4 @@ export const connectedDialogCode = lazyCode(() => import('./ConnectedDialog'));
 export const rewardAdsCode = lazyCode(() => import('../../engine/ads/RewardAdController'));
 export const scanToLoginCode = lazyCode(() => import('../account/qr/scanToLogin'));
 export const updateCheckCode = lazyCode(() => import('../../core/AppVersion'));
+export const updateDialogCode = lazyCode(() => import('./UpdateAvailableDialog'));

@@ -1,8 +1,17 @@
 import { isWideScreen, useScreenSize } from '../../toolkit/layout';
 import { navigationService, type NavigationService } from '../../toolkit/NavigationService';
 import type { FramePageId } from './frameTypes';
+import { lazyPage } from '../../toolkit/lazyPage';
+import { preloadHomePage } from './framePages';
 import { MainPagePortrait } from './MainPagePortrait';
-import { MainPageWide } from './MainPageWide';
+
+/** The TV's frame comes in a chunk of its own: a phone never loads it. */
+const MainPageWide = lazyPage('MainPageWide', async () => (await import('./MainPageWide')).MainPageWide);
+
+/** Fetches the first page's code of one layout: its Home page, and on a TV the frame too. */
+export function preloadFirstPage(wide: boolean): Promise<unknown> {
+  return wide ? Promise.all([preloadHomePage(true), MainPageWide.preload()]) : preloadHomePage(false);
+}
 
 /** The frame of a main route, in the layout the screen's size calls for. */
 export function MainRoute({ initialPage }: { initialPage: FramePageId }) {

@@ -34,7 +34,7 @@ const focusIds = () => [...me().querySelectorAll('[data-focus-id]')].map((e) => 
 
 const signInLayer = () => document.querySelector<HTMLElement>('[data-route-current]')!;
 const signInShown = () => signInLayer().querySelector('.signin-submit') !== null;
-const type = (label: string, text: string) => fireEvent.change(within(signInLayer()).getByLabelText(label), { target: { value: text } });
+const type = (label: string, text: string) => fireEvent.input(within(signInLayer()).getByLabelText(label), { target: { value: text } });
 
 /** Signs in on the real sign-in page of the layout with the account's password. */
 async function signInThroughPage(layout: 'portrait' | 'wide', accountId: number) {

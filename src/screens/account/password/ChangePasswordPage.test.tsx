@@ -35,7 +35,7 @@ async function open({ password, signedIn = true }: { password?: string; signedIn
 const page = () => document.querySelector<HTMLElement>('[data-page="change-password"]');
 const byId = (id: number) => page()!.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
 const field = (id: number) => byId(id) as HTMLInputElement;
-const type = (id: number, text: string) => fireEvent.change(field(id), { target: { value: text } });
+const type = (id: number, text: string) => fireEvent.input(field(id), { target: { value: text } });
 const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.focusId;
 const ready = () => waitFor(() => expect(byId(7)).not.toBeNull());
 

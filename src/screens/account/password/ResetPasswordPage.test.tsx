@@ -22,7 +22,7 @@ async function open(options: OpenOptions = {}) {
 
 const page = () => document.querySelector<HTMLElement>('[data-route-current] [data-page="reset-password"]');
 const input = (name: string) => page()!.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-const type = (name: string, text: string) => fireEvent.change(input(name), { target: { value: text } });
+const type = (name: string, text: string) => fireEvent.input(input(name), { target: { value: text } });
 const confirmButton = () => page()!.querySelector<HTMLButtonElement>('.signin-submit')!;
 const title = () => page()!.querySelector('.password-title')!.textContent;
 

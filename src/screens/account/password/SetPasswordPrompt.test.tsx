@@ -40,7 +40,7 @@ async function openPrompt({ password = null, signedIn = true, fields }: { passwo
 
 const prompt = () => document.querySelector<HTMLElement>('[data-dialog="set-password"]');
 const inputs = () => [...prompt()!.querySelectorAll<HTMLInputElement>('input')];
-const type = (index: number, text: string) => fireEvent.change(inputs()[index]!, { target: { value: text } });
+const type = (index: number, text: string) => fireEvent.input(inputs()[index]!, { target: { value: text } });
 const confirmButton = () => prompt()!.querySelector<HTMLButtonElement>('.password-confirm')!;
 const underPage = () => document.querySelector('[data-page="reset-password"]');
 const dialogs = () => navigationService().navigatorKey.current!.routes.filter((r) => r.kind === 'dialog');

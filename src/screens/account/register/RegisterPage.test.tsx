@@ -25,7 +25,7 @@ async function open(options: OpenOptions = {}) {
 
 const input = (name: string, index = 0) => kit!.page.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)[index]!;
 const fields = () => ({ email: input('email'), code: input('code'), password: input('password', 0), confirmation: input('password', 1) });
-const type = (field: HTMLInputElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const type = (field: HTMLInputElement, text: string) => fireEvent.input(field, { target: { value: text } });
 const submitButton = () => kit!.page.querySelector<HTMLButtonElement>('.signin-submit')!;
 const mismatchText = () => kit!.page.querySelector('.register-mismatch')?.textContent ?? null;
 const tickConsent = () => fireEvent.click(kit!.page.querySelector('[role="checkbox"]')!);

@@ -72,7 +72,7 @@ function openSignIn(wide = false) {
 
 const layer = () => document.querySelector<HTMLElement>('[data-route-current]')!;
 const field = (label: string) => within(layer()).getByLabelText<HTMLInputElement>(label);
-const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
 const submitButton = () => [...layer().querySelectorAll<HTMLElement>('.signin-submit')].at(0)!;
 const submitDisabled = () => (submitButton() as HTMLButtonElement).disabled || submitButton().querySelector('[aria-disabled="true"]') !== null;
 const tickConsent = () => fireEvent.click(layer().querySelector('.consent-row-box, .consent-checkbox-box')!);

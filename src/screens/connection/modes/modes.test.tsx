@@ -140,15 +140,15 @@ describe('the app list', () => {
     await waitFor(() => expect(page().getByText('No items found')).toBeTruthy());
     await tap(tab('Non-Proxy'));
     const search = () => page().getByRole('searchbox', { name: 'Search' });
-    act(() => fireEvent.change(search(), { target: { value: 'l' } }));
+    act(() => fireEvent.input(search(), { target: { value: 'l' } }));
     expect(rowNames()).toEqual(['Lantern Music', 'Lotus News']);
-    act(() => fireEvent.change(search(), { target: { value: 'Lotus' } }));
+    act(() => fireEvent.input(search(), { target: { value: 'Lotus' } }));
     expect(rowNames()).toEqual(['Lotus News']);
-    act(() => fireEvent.change(search(), { target: { value: 'Lotusx' } }));
+    act(() => fireEvent.input(search(), { target: { value: 'Lotusx' } }));
     expect(page().getByText('No items found')).toBeTruthy();
-    act(() => fireEvent.change(search(), { target: { value: '' } }));
+    act(() => fireEvent.input(search(), { target: { value: '' } }));
     expect(rowNames()).toEqual(ALL_APPS);
-    act(() => fireEvent.change(search(), { target: { value: 'panda' } }));
+    act(() => fireEvent.input(search(), { target: { value: 'panda' } }));
     await tap(tab('Proxy'));
     await tap(tab('Non-Proxy'));
     expect(svStore().modelStore.appList.searchText).toBe('');
@@ -172,8 +172,10 @@ describe('the app list', () => {
     expect(rowNames()).not.toContain('Lotus News');
     expect(rowNames()).toHaveLength(5);
     expect(loads).not.toHaveBeenCalled();
-    const reload = timers.mock.calls.find(([, delay]) => delay === RELOAD_DELAY_MS);
-    expect(reload).toBeDefined();
+    // Scheduled by the view's effect, which may run a moment after the list is drawn.
+    const reloadTimer = () => timers.mock.calls.find(([, delay]) => delay === RELOAD_DELAY_MS);
+    await waitFor(() => expect(reloadTimer()).toBeDefined());
+    const reload = reloadTimer();
     await act(async () => (reload![0] as () => void)());
     expect(loads).toHaveBeenCalledTimes(1);
   });
