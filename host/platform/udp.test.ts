@@ -102,13 +102,70 @@ describe('UdpSockets', () => {
     await expect(udp.receive(socket, 10)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
-  it('runs one exchange on a socket of its own and closes it, even for a burst of them', async () => {
+  it('gives each of a burst of exchanges with one peer its own reply, and leaves no socket open', async () => {
     const { udp, remote } = await setup((bytes, reply) => reply(bytes, 20));
     const results = await Promise.all(Array.from({ length: 300 }, (_, i) => udp.exchange('127.0.0.1', remote.port, new Uint8Array([i % 256]), 2_000)));
     expect(results.every((r, i) => r.reply?.bytes[0] === i % 256)).toBe(true);
     const latencies = results.map((r) => r.reply!.receivedAt - r.sentAt);
     expect(Math.min(...latencies)).toBeGreaterThanOrEqual(19);
     expect(remote.received).toHaveLength(300);
+    expect(udp.openCount).toBe(0);
+  });
+
+  it('sends a burst of exchanges with different peers from one socket, each taking only its own peer\'s reply', async () => {
+    const peers = await Promise.all(Array.from({ length: 40 }, (_, i) => peer((_bytes, reply) => i % 10 !== 3 && reply(new Uint8Array([i]), 10))));
+    const udp = new UdpSockets();
+    cleanups.push(() => udp.closeAll(), ...peers.map((p) => p.close));
+    const results = await Promise.all(peers.map((p) => udp.exchange('127.0.0.1', p.port, new Uint8Array([0]), 300)));
+    // Peers 3, 13, 23 and 33 stay silent: the datagrams of the others on the shared socket are not theirs.
+    expect(results.map((r) => (r.reply ? r.reply.bytes[0] : null))).toEqual(peers.map((_, i) => (i % 10 === 3 ? null : i)));
+    expect(new Set(peers.map((p) => p.senders[0]!.port)).size).toBe(1);
+    expect(udp.openCount).toBe(0);
+  });
+
+  it('never takes a late answer for a later exchange with the same peer', async () => {
+    const { udp, remote } = await setup((bytes, reply) => reply(bytes, 80));
+    const silent = await peer(() => {});
+    cleanups.push(silent.close);
+    // The silent peer keeps the first socket open after the first exchange has given up.
+    const holding = udp.exchange('127.0.0.1', silent.port, new Uint8Array([0]), 400);
+    expect((await udp.exchange('127.0.0.1', remote.port, new Uint8Array([1]), 30)).reply).toBeNull();
+    const later = await udp.exchange('127.0.0.1', remote.port, new Uint8Array([2]), 1_000);
+    expect(Array.from(later.reply!.bytes)).toEqual([2]);
+    expect(later.reply!.receivedAt - later.sentAt).toBeGreaterThanOrEqual(79);
+    await holding;
+    expect(udp.openCount).toBe(0);
+  });
+
+  it('probes every target at once and answers each round trip in the order given', async () => {
+    const { udp, remote } = await setup((bytes, reply) => reply(bytes, 30));
+    const silent = await peer(() => {});
+    cleanups.push(silent.close);
+    const targets = [
+      { address: '127.0.0.1', port: remote.port },
+      { address: '127.0.0.1', port: silent.port },
+      { address: 'localhost', port: remote.port },
+      { address: '127.0.0.1', port: 0 },
+      { address: '127.0.0.1', port: remote.port },
+    ];
+    const probes = await udp.probeAll(targets, new Uint8Array([0]), 200);
+    expect(probes.slice(1, 4)).toEqual([null, { error: 'invalid-argument' }, { error: 'invalid-argument' }]);
+    for (const roundTrip of [probes[0], probes[4]]) {
+      expect(roundTrip).toBeGreaterThanOrEqual(29);
+      expect(roundTrip).toBeLessThan(150);
+    }
+    // One peer twice: each probe has its own socket, so each reply counts for its own probe.
+    expect(new Set(remote.senders.map((s) => s.port)).size).toBe(2);
+    expect(udp.openCount).toBe(0);
+  });
+
+  it.each([
+    ['a list that is not one', 'targets', new Uint8Array([0]), 100],
+    ['more than 20000 targets', Array.from({ length: 20_001 }, () => ({ address: '127.0.0.1', port: 1 })), new Uint8Array([0]), 100],
+    ['a negative time-out', [], new Uint8Array([0]), -1],
+  ])('refuses to probe with %s', async (_name, targets, bytes, timeoutMs) => {
+    const udp = new UdpSockets();
+    await expect(udp.probeAll(targets as never, bytes, timeoutMs)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(udp.openCount).toBe(0);
   });
 

@@ -1,3 +1,4 @@
+import type { PlatformErrorCode } from './errors';
 import { call, stream, type Api, type Plain } from './schema';
 import type { AppSettings } from './settings';
 
@@ -191,6 +192,18 @@ export interface UdpExchange {
   reply: UdpReply | null;
 }
 
+/** Where one datagram of `udp.probeAll` goes: a numeric address and a port. */
+export interface UdpTarget {
+  address: string;
+  port: number;
+}
+
+/**
+ * One target's answer of `udp.probeAll`: the ms from the send to the reply, both stamped by the
+ * host, to the microsecond; null for no reply in time; the error's code when it could not be sent.
+ */
+export type UdpProbe = number | null | { error: PlatformErrorCode };
+
 /** The native VPN service's channels, named as the service names them. */
 export const VpnChannels = {
   method: 'vpn.free.accelerator.orvanta/method',
@@ -366,12 +379,20 @@ export const hostPorts = {
     /** Closes the socket; an unknown id is not an error. */
     close: call<[socket: number]>(),
     /**
-     * One exchange on a socket of its own (opened, then closed before the answer): sends `bytes`
-     * and waits up to `timeoutMs` after the send for the reply, by the rules of `send` and
-     * `receive`. Answers the send's time stamp and the reply, or null for none in time.
+     * One exchange without an opened socket: sends `bytes` and waits up to `timeoutMs` after the
+     * send for the reply, by the rules of `send` and `receive`. Answers the send's time stamp and
+     * the reply, or null for none in time. Exchanges asked for together share a socket, each with a
+     * peer of its own, and leave paced; the socket is closed when the last of them ends.
      * @throws invalid-argument, io
      */
     exchange: call<[address: string, port: number, bytes: Uint8Array, timeoutMs: number], UdpExchange>(),
+    /**
+     * `exchange` with each target at once, in one call, for a pick of the fastest: the datagrams
+     * leave faster than those of separate exchanges. Answers when every one has ended, in the order
+     * given, each target's round trip (a reply's bytes are not kept). At most 20000 targets.
+     * @throws invalid-argument for the list, the bytes or the time-out
+     */
+    probeAll: call<[targets: UdpTarget[], bytes: Uint8Array, timeoutMs: number], UdpProbe[]>(),
   },
   vpnService: {
     /**

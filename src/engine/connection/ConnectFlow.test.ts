@@ -280,7 +280,11 @@ describe('the connect road', () => {
     const { udp, files, vpnService } = test.platform;
     installPlatform({
       ...test.platform,
-      udp: { ...udp, exchange: (...args) => (order.push('exchange'), udp.exchange(...args)) },
+      udp: {
+        ...udp,
+        exchange: (...args) => (order.push('exchange'), udp.exchange(...args)),
+        probeAll: (...args) => (order.push('probeAll'), udp.probeAll(...args)),
+      },
       files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
       vpnService: { ...vpnService, invokeMethod: (channel, method, args) => (order.push(method), vpnService.invokeMethod(channel, method, args)) },
     });
@@ -293,11 +297,11 @@ describe('the connect road', () => {
     });
     await flow.toggleConn();
     await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
-    // The three VIP servers' probes are asked for before "Connecting" is drawn.
-    expect(order.slice(0, 3)).toEqual(['exchange', 'exchange', 'exchange']);
-    expect(order.indexOf('draw Connecting')).toBeGreaterThan(2);
+    // The VIP servers' probes (one call for all) are asked for before "Connecting" is drawn.
+    expect(order[0]).toBe('probeAll');
+    expect(order.indexOf('draw Connecting')).toBeGreaterThan(0);
     // After the handshake's exchange: the write and the stop leave before the flags' redraw.
-    const afterHandshake = order.slice(order.indexOf('exchange', 3) + 1).filter((step) => step !== 'draw Connecting');
+    const afterHandshake = order.slice(order.indexOf('exchange') + 1).filter((step) => step !== 'draw Connecting');
     expect(afterHandshake.slice(0, 4)).toEqual(['write', 'stop', 'draw Tap to Connect', 'start']);
   });
 

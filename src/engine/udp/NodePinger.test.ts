@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../core/debugLog';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { startLocalService, type LocalService } from '../../../local-service/server';
+import { PlatformError } from '../../platform/errors';
+import type { UdpPort, UdpTarget } from '../../platform/ports';
 import { CancelToken } from '../CancelToken';
 import { DEFAULT_PING_PORT, NodePinger, PROBE_INTERVAL_MS, type ProbeNode } from './NodePinger';
 
@@ -62,11 +64,11 @@ describe('findFastest', () => {
     const b = await server(25);
     const probe = pinger();
     const measured = new Map<number, number>();
-    const pingNode = probe.pingNode.bind(probe);
-    probe.pingNode = async (node) => {
-      const latency = await pingNode(node);
-      measured.set(node.id, latency);
-      return latency;
+    const pingNodes = probe.pingNodes.bind(probe);
+    probe.pingNodes = async (nodes) => {
+      const latencies = await pingNodes(nodes);
+      nodes.forEach((node, i) => measured.set(node.id, latencies[i]!));
+      return latencies;
     };
     const chosen = await probe.findFastest([slow, a, b]);
     expect([a.id, b.id]).toContain(chosen?.id);
@@ -84,8 +86,36 @@ describe('findFastest', () => {
   ])('by measured latencies %s picks candidate %i', async (_name, latencies, index) => {
     const nodes = latencies.map((_, i) => ({ id: i + 1, ip: `10.0.0.${i + 1}`, pingPort: 1 }));
     const fake = new NodePinger<ProbeNode>();
-    fake.pingNode = async (node) => latencies[node.id - 1]!;
+    fake.pingNodes = async (candidates) => candidates.map((node) => latencies[node.id - 1]!);
     expect(await fake.findFastest(nodes)).toBe(nodes[index]);
+  });
+
+  it('probes all candidates in one platform call, a node without a ping port on 40500', async () => {
+    const calls: string[] = [];
+    const targets: UdpTarget[][] = [];
+    const base = tp.platform.udp;
+    const udp: UdpPort = {
+      ...base,
+      exchange: (...args) => (calls.push('exchange'), base.exchange(...args)),
+      probeAll: (list, ...rest) => (calls.push('probeAll'), targets.push(list), base.probeAll(list, ...rest)),
+    };
+    const fast = await server(5);
+    const candidates = [await server(60), fast, { id: nextId++, ip: '127.0.0.1' }, { id: nextId++, ip: 'localhost', pingPort: 1 }];
+    const probe = new NodePinger<ProbeNode>({ udp: () => udp });
+    expect(await probe.findFastest(candidates)).toBe(fast);
+    expect(calls).toEqual(['probeAll']);
+    expect(targets[0]!.slice(2)).toEqual([
+      { address: '127.0.0.1', port: DEFAULT_PING_PORT },
+      { address: 'localhost', port: 1 },
+    ]);
+  });
+
+  it('gives -1 for every node when the platform call fails', async () => {
+    const udp: UdpPort = { ...tp.platform.udp, probeAll: () => Promise.reject(new PlatformError('disconnected', 'the bridge is closed')) };
+    const nodes = [await server(0), await server(0)];
+    const probe = new NodePinger<ProbeNode>({ udp: () => udp });
+    expect(await probe.pingNodes(nodes)).toEqual([-1, -1]);
+    expect(await probe.findFastest(nodes)).toBeUndefined();
   });
 
   it('takes the one server that answers, after the slowest time-out of 3 s', async () => {

@@ -51,6 +51,12 @@ export class NodePinger<N extends ProbeNode = ProbeNode> {
     }
   }
 
+  /** `pingNode` of every node at once, in one platform call; the latencies in the nodes' order. */
+  pingNodes(nodes: readonly N[]): Promise<number[]> {
+    const targets = nodes.map((node) => ({ address: node.ip, port: node.pingPort ?? DEFAULT_PING_PORT }));
+    return new UdpClient(this.#udp?.()).probeAll(targets, encodeNodeProbe());
+  }
+
   /** Probes the node and saves its row (not waited for) unless `maySave` says no. */
   async pingAndStore(node: N, maySave: () => boolean = () => true): Promise<number> {
     const latency = await this.pingNode(node);
@@ -101,7 +107,7 @@ export class NodePinger<N extends ProbeNode = ProbeNode> {
    * last in the given order); undefined when there is none or no probe was answered.
    */
   async findFastest(candidates: readonly N[]): Promise<N | undefined> {
-    const latencies = await Promise.all(candidates.map((node) => this.pingNode(node)));
+    const latencies = await this.pingNodes(candidates);
     let best: N | undefined;
     let bestLatency = Infinity;
     latencies.forEach((latency, index) => {

@@ -1,6 +1,6 @@
 import { debugLog, describeError } from '../../core/debugLog';
 import { platform } from '../../platform/current';
-import type { UdpPort, UdpReply } from '../../platform/ports';
+import type { UdpPort, UdpReply, UdpTarget } from '../../platform/ports';
 import { decodeHandshakeReply, encodeHandshakeRequest, encodeSessionPing, type HandshakeReplyMap } from './datagrams';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
@@ -12,10 +12,11 @@ function latencyOf(sentAt: number, reply: UdpReply | null): number {
 }
 
 /**
- * One UDP exchange on a socket of its own. The platform stamps the send and the arrival next to
- * the socket; latencies are their difference, so the way between page and platform adds nothing.
- * Every exchange closes its socket when it ends, on every path. The handshake binds first and
- * sends on its socket; a probe or session ping on an unbound client is one platform exchange.
+ * UDP exchanges of the app. The platform stamps the send and the arrival next to the socket;
+ * latencies are their difference, so the way between page and platform adds nothing. The
+ * handshake binds a socket of its own and sends on it, closing it when it ends, on every path; a
+ * probe or session ping on an unbound client is one platform exchange, and `probeAll` is one
+ * platform call for many targets.
  */
 export class UdpClient {
   readonly #udp: UdpPort;
@@ -104,6 +105,21 @@ export class UdpClient {
    */
   async probe(ip: string, port: number, bytes: Uint8Array): Promise<number> {
     return this.#roundTrip(ip, port, bytes, PROBE_TIMEOUT_MS);
+  }
+
+  /**
+   * Round trips in whole ms of `bytes` to every target at once, in the order given, as `probe`
+   * measures them: one platform call for all, so a thousand targets cost the bridge one message
+   * each way. -1 for each target without a reply within 3 s or that failed, and for all when the
+   * call itself fails.
+   */
+  async probeAll(targets: readonly UdpTarget[], bytes: Uint8Array): Promise<number[]> {
+    try {
+      const probes = await this.#udp.probeAll([...targets], bytes, PROBE_TIMEOUT_MS);
+      return probes.map((probe) => (typeof probe === 'number' ? Math.max(0, Math.floor(probe)) : -1));
+    } catch {
+      return targets.map(() => -1);
+    }
   }
 
   /** Round trip in whole ms of a session ping, or -1 without a reply within 5 s or on any error. */
