@@ -1,5 +1,6 @@
 // First: starts fetching the first page and opening the bridge before the rest evaluates.
 import { bridgeOpening, firstPageCode } from './firstPage';
+import './toolkit/effectTiming';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { debugLog, runDetached, setDebugLogSink } from './core/debugLog';

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll } from 'vitest';
 import { preloadPages } from '../toolkit/lazyPage';
+// The effect timing the app runs with.
+import '../toolkit/effectTiming';
 import { cleanup, configure } from '@testing-library/react';
 
 // Page tests wait on a live local service; a busy machine needs more than the 1 s default.

@@ -82,7 +82,7 @@ describe('bridge', () => {
     expect(internal).toEqual(arg === 'boom' ? ['echo.fail'] : []);
   });
 
-  it('sends a burst of calls as one frame each way and answers every call', async () => {
+  it('sends the first call of a burst at once and the rest as one frame, and answers every call', async () => {
     const { pipe } = setup();
     const framesToHost: string[] = [];
     const framesToPage: string[] = [];
@@ -91,9 +91,20 @@ describe('bridge', () => {
     const client = createBridgeClient(table, counting);
     const outputs = await Promise.all(Array.from({ length: 200 }, (_, i) => client.echo.bytes(new Uint8Array([i]))));
     expect(outputs.map((output) => output[0])).toEqual(Array.from({ length: 200 }, (_, i) => i ^ 0xff));
-    expect(framesToHost).toHaveLength(1);
-    expect(framesToPage).toHaveLength(1);
-    expect(framedTexts(framesToHost[0]!)).toHaveLength(200);
+    expect(framesToHost.map((frame) => framedTexts(frame).length)).toEqual([1, 199]);
+    expect(framesToPage.length).toBeLessThanOrEqual(2);
+    expect(framesToPage.flatMap(framedTexts)).toHaveLength(200);
+  });
+
+  it('sends a lone call before work queued earlier in the same run of code, such as a redraw', async () => {
+    const { pipe } = setup();
+    const order: string[] = [];
+    const client = createBridgeClient(table, { ...pipe.client, send: (frame: string) => (order.push('sent'), pipe.client.send(frame)) });
+    queueMicrotask(() => order.push('redraw'));
+    const answer = client.echo.bytes(new Uint8Array([1]));
+    expect(order).toEqual(['sent']);
+    await answer;
+    expect(order).toEqual(['sent', 'redraw']);
   });
 
   it('keeps a frame within its size, in order, and lets a longer text go alone', () => {

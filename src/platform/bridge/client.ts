@@ -16,9 +16,10 @@ export function createBridgeClient<T extends Record<string, PortSpec>>(table: T,
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(event: unknown) => void>>();
 
-  // The calls made in one run of the page's code leave together; a frame stays well under the
-  // host's limit for one message even in multi-byte text.
-  const sendText = framedSender((frame) => transport.send(frame), queueMicrotask, CLIENT_FRAME_CHARS);
+  // The first call of a run of the page's code leaves at once, before a redraw queued in the same
+  // run; the calls after it leave together. A frame stays well under the host's limit for one
+  // message even in multi-byte text.
+  const sendText = framedSender((frame) => transport.send(frame), queueMicrotask, CLIENT_FRAME_CHARS, { leading: true });
   const send = (message: ClientMessage) => sendText(encode(message));
 
   const receive = (text: string) => {

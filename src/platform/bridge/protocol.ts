@@ -75,20 +75,43 @@ const FRAME_SEPARATOR = '\n';
 
 /**
  * A send that gathers the texts given to it until `schedule` runs the flush, then sends them as
- * one frame, in order. A frame grows to at most `maxFrameChars` unless one text is longer.
+ * one frame, in order. A frame grows to at most `maxFrameChars` unless one text is longer. With
+ * `leading`, the first text of a run of code leaves at once and only the rest wait for the flush:
+ * work queued earlier in the same run (a page's redraw) then cannot hold a lone call back.
  */
-export function framedSender(send: (frame: string) => void, schedule: (flush: () => void) => void, maxFrameChars: number): (text: string) => void {
+export function framedSender(
+  send: (frame: string) => void,
+  schedule: (flush: () => void) => void,
+  maxFrameChars: number,
+  { leading = false }: { leading?: boolean } = {},
+): (text: string) => void {
   let queued: string[] = [];
   let chars = 0;
+  let runOpen = false;
   const flush = () => {
     const texts = queued;
     queued = [];
     chars = 0;
+    runOpen = false;
     if (texts.length > 0) send(texts.join(FRAME_SEPARATOR));
   };
   return (text) => {
-    if (queued.length > 0 && chars + text.length > maxFrameChars) flush();
-    if (queued.length === 0) schedule(flush);
+    if (leading && !runOpen) {
+      runOpen = true;
+      schedule(flush);
+      send(text);
+      return;
+    }
+    if (queued.length > 0 && chars + text.length > maxFrameChars) {
+      const texts = queued;
+      queued = [];
+      chars = 0;
+      send(texts.join(FRAME_SEPARATOR));
+    }
+    if (!runOpen) {
+      runOpen = true;
+      schedule(flush);
+    }
     queued.push(text);
     chars += text.length + FRAME_SEPARATOR.length;
   };
