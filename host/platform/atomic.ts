@@ -29,7 +29,7 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 /** Replaces a file so that a crash leaves the old or the new content, never a torn one. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array, { durable = true }: { durable?: boolean } = {}): Promise<void> {
   const dir = path.dirname(file);
   await makeFolder(dir);
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
@@ -38,7 +38,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   try {
     await handle.writeFile(data);
     // The data and the size that reads it back; the rename below is made durable by the folder's sync.
-    await handle.datasync();
+    if (durable) await handle.datasync();
   } finally {
     await handle.close();
   }
@@ -48,7 +48,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     await fs.rm(temp, { force: true });
     throw error;
   }
-  await syncFolder(dir);
+  if (durable) await syncFolder(dir);
 }
 
 /** Appends to a file, created 0600; the file itself is never a symbolic link. */

@@ -142,7 +142,10 @@ describe('what the host writes', () => {
     }
   });
 
-  it('syncs the folder after the rename that puts a new file in place', async () => {
+  it.each<[string, { durable: boolean } | undefined, string[]]>([
+    ['by default: the data, then the folder after the rename that puts the file in place', undefined, ['sync data', 'rename a.json', 'sync folder synced']],
+    ['when asked not to be durable: the rename alone, no sync', { durable: false }, ['rename a.json']],
+  ])('writes atomically and syncs %s', async (_label, options, expected) => {
     const calls: string[] = [];
     const rename = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
       calls.push(`rename ${path.basename(String(to))}`);
@@ -156,16 +159,29 @@ describe('what the host writes', () => {
           calls.push(`sync folder ${path.basename(String(file))}`);
           await sync();
         };
+      } else {
+        const datasync = handle.datasync.bind(handle);
+        handle.datasync = async () => {
+          calls.push('sync data');
+          await datasync();
+        };
       }
       return handle;
     });
     try {
       const { externalStorage } = await files.directories();
-      await files.writeText(`${externalStorage}/synced/a.json`, '1');
-      expect(calls).toEqual(['rename a.json', 'sync folder synced']);
+      await files.writeText(`${externalStorage}/synced/a.json`, '1', options);
+      expect(calls).toEqual(expected);
+      expect(await files.readText(`${externalStorage}/synced/a.json`)).toBe('1');
+      expect(await files.list(`${externalStorage}/synced`)).toEqual(['a.json']);
     } finally {
       rename.mockRestore();
       open.mockRestore();
     }
+  });
+
+  it.each([null, 'yes', { durable: 'no' }, {}])('refuses write options %j', async (options) => {
+    const { externalStorage } = await files.directories();
+    await expect(files.writeText(`${externalStorage}/b.json`, '1', options as never)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

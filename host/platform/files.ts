@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
-import type { AppDirectories, FilesPort } from '../../src/platform/ports';
+import type { AppDirectories, FilesPort, WriteOptions } from '../../src/platform/ports';
 import { appendFileNoFollow, isTemporaryName, makeFolder, writeFileAtomic } from './atomic';
 import { confine, refuseLinks } from './confine';
 
@@ -55,9 +55,12 @@ export class AppFiles implements FilesPort {
     return fs.readFile(target, 'utf8').catch((error) => (missing(error) ? null : ioError(error)));
   };
 
-  writeText = async (file: string, text: string): Promise<void> => {
+  writeText = async (file: string, text: string, options?: WriteOptions): Promise<void> => {
     if (typeof text !== 'string') throw new PlatformError('invalid-argument', 'expected a text');
-    await writeFileAtomic(await this.resolveForWrite(file), text).catch(ioError);
+    if (options !== undefined && (typeof options !== 'object' || options === null || typeof options.durable !== 'boolean')) {
+      throw new PlatformError('invalid-argument', 'expected {"durable": true or false}');
+    }
+    await writeFileAtomic(await this.resolveForWrite(file), text, { durable: options?.durable ?? true }).catch(ioError);
   };
 
   appendText = async (file: string, text: string): Promise<void> => {

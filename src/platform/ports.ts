@@ -14,6 +14,11 @@ export interface AppDirectories {
   externalStorage: string;
 }
 
+/** How a file is written: `durable` false skips the syncs that make it outlast a power cut. */
+export interface WriteOptions {
+  durable: boolean;
+}
+
 export interface PackageInfo {
   appName: string;
   packageName: string;
@@ -236,8 +241,11 @@ export const hostPorts = {
     directories: call<[], AppDirectories>(),
     /** The file's text, or null when it does not exist. @throws outside-app-dirs */
     readText: call<[path: string], string | null>(),
-    /** Replaces the file atomically, creating its folders. @throws outside-app-dirs */
-    writeText: call<[path: string, text: string]>(),
+    /**
+     * Replaces the file atomically, creating its folders; durable (synced to the disk) unless
+     * `durable` is false. @throws outside-app-dirs
+     */
+    writeText: call<[path: string, text: string, options?: WriteOptions]>(),
     appendText: call<[path: string, text: string]>(),
     readBytes: call<[path: string], Uint8Array | null>(),
     writeBytes: call<[path: string, bytes: Uint8Array]>(),

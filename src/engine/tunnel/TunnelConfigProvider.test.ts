@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogModel } from '../../core/logging/LogModel';
 import { ServerNode } from '../../core/ServerNode';
 import { startApp } from '../../test-support/startApp';
@@ -35,6 +35,14 @@ describe('tunnel configuration file', () => {
     expect(text).toBe(provider.configJson);
     const shadowsocks = (JSON.parse(text) as { outbounds: object[] }).outbounds[2];
     expect(shadowsocks).toMatchObject({ server: '192.0.2.10', server_port: expected, password: 'PUB:PSK' });
+  });
+
+  it('replaces the file atomically without waiting for the disk: the service reads it at once', async () => {
+    const writes = vi.spyOn(test.platform.files, 'writeText');
+    const provider = new TunnelConfigProvider(() => node(443));
+    await provider.buildAndWriteConfig(session, { isShown: true, logModel: new LogModel() });
+    expect(writes.mock.calls).toEqual([[await configPath(), provider.configJson, { durable: false }]]);
+    writes.mockRestore();
   });
 
   it('writes the server it is given rather than the selection', async () => {

@@ -70,7 +70,10 @@ export async function saveConfigFile(text: string, page: ConfigPage): Promise<Co
   if (!externalStorage) return { kind: 'noStorage' };
   const file = `${externalStorage}${CONFIG_FILE_SUFFIX}`;
   try {
-    await platform().files.writeText(file, text);
+    // Replaced atomically, so the service never reads half a file, but not synced to the disk:
+    // the service reads it at once on the same device, and every connect writes it anew, so a
+    // power cut can lose nothing that is still needed.
+    await platform().files.writeText(file, text, { durable: false });
     debugLog(`File saved to ${file}`);
     return { kind: 'written', file };
   } catch (error) {
