@@ -4,57 +4,68 @@
 // The app's own cost is tap → "start" minus the network floor measured in the same run: one
 // renewal HTTP round trip and one handshake UDP round trip on loopback, through the same host
 // ports the app uses, without the page or the bridge. Each run picks the server anew (a
-// disconnect clears an automatic pick).
+// disconnect clears an automatic pick). The host runs in a process of its own, as on a device:
+// neither the browser's driver nor the stand-in service shares its event loop.
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, PORTRAIT } from '../e2e/harness';
 import { operator } from '../local-service/operator';
-import { launchBrowser, PORTRAIT, startStack, storeSession, type Stack } from '../e2e/harness';
+import { localRoutes } from '../local-service/routes';
+import { startLocalService, type LocalService } from '../local-service/server';
+import { TokenCipher } from '../src/core/session/TokenCipher';
 import { encodeHandshakeRequest } from '../src/engine/udp/datagrams';
-import type { Plain } from '../src/platform/schema';
-import { epochMs, figure, median, report } from './measure';
+import type { FloorRequest, HostProcessMessage, HostProcessStart } from './hostProcess';
+import { figure, median, report } from './measure';
 
 const RUNS = 5;
 const VIP = 1002;
 const BUTTON = '[data-home="portrait"] .status-button';
 
-/** One renewal and one handshake as the network alone costs them, in ms. */
-async function networkFloor(stack: Stack): Promise<{ http: number; udp: number }> {
-  const session = operator(stack.service.state).issue(VIP);
-  const client = await stack.host.http.open();
-  const httpStart = epochMs();
-  const reply = await stack.host.http.send(client, {
-    method: 'POST',
-    url: `${stack.service.settings().apiBaseUrl}/api/authentication/login_refresh`,
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ refresh_token: session.refreshToken }),
-    connectTimeoutMs: 5_000,
-  });
-  const http = epochMs() - httpStart;
-  await stack.host.http.close(client);
-  if (reply.status !== 200) throw new Error(`the renewal answered ${reply.status}`);
+const hostEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'hostProcess.ts');
 
-  const vipServer = stack.service.state.fixture.servers.find((server) => server.tier >= 2)!;
-  const endpoint = stack.service.udp.endpoint(vipServer.id)!;
-  const { sentAt, reply: datagram } = await stack.host.udp.exchange(endpoint.ip, endpoint.pingPort, encodeHandshakeRequest(session.accessToken, 'bench'), 5_000);
-  if (!datagram) throw new Error('the handshake was not answered');
-  return { http, udp: datagram.receivedAt - sentAt };
+/** The floor request: one renewal and one handshake, through the host's own ports. */
+function floorRequest(service: LocalService): FloorRequest {
+  const session = operator(service.state).issue(VIP);
+  const vipServer = service.state.fixture.servers.find((server) => server.tier >= 2)!;
+  const endpoint = service.udp.endpoint(vipServer.id)!;
+  return {
+    kind: 'floor',
+    renewal: { url: `${service.settings().apiBaseUrl}/api/authentication/login_refresh`, body: JSON.stringify({ refresh_token: session.refreshToken }) },
+    udp: { ip: endpoint.ip, port: endpoint.pingPort, bytes: [...encodeHandshakeRequest(session.accessToken, 'bench')] },
+  };
 }
 
 export default async function run(): Promise<void> {
-  const browser = await launchBrowser();
-  const stack = await startStack();
+  const service = await startLocalService({ routes: localRoutes() });
+  // A stored session of a paid account with the terms accepted, as after a sign-in.
+  const session = operator(service.state).issue(VIP);
+  const cipher = new TokenCipher(service.settings().tokenKey);
+  const profile = JSON.stringify({ isagree: true, userid: VIP, token: cipher.encryptToken(session.accessToken), refreshtoken: cipher.encryptToken(session.refreshToken) });
+  const host = fork(hostEntry, [], { execArgv: process.execArgv });
   // Where "start" reaches the stand-in, stamped on the wall clock the page's stamps share.
   const startArrivals: number[] = [];
-  const vpn = stack.host.vpnService;
-  const invoke = vpn.invokeMethod;
-  vpn.invokeMethod = (channel: string, method: string, args: Plain) => {
-    if (method === 'start') startArrivals.push(epochMs());
-    return invoke(channel, method, args);
+  const waiting = new Map<string, (message: HostProcessMessage) => void>();
+  host.on('message', (message: HostProcessMessage) => {
+    if (message.kind === 'vpn-start') startArrivals.push(message.at);
+    waiting.get(message.kind)?.(message);
+  });
+  const next = <K extends HostProcessMessage['kind']>(kind: K) =>
+    new Promise<Extract<HostProcessMessage, { kind: K }>>((resolve) => waiting.set(kind, (message) => resolve(message as Extract<HostProcessMessage, { kind: K }>)));
+  const ready = next('ready');
+  host.send({ settings: service.settings(), profile } satisfies HostProcessStart);
+  const { url } = await ready;
+  const networkFloor = async () => {
+    const answer = next('floor');
+    host.send(floorRequest(service));
+    const { http, udp } = await answer;
+    return { http, udp };
   };
+  const browser = await launchBrowser();
   try {
-    // A stored session of a paid account with the terms accepted, as after a sign-in.
-    await storeSession(stack, VIP, { termsAccepted: true });
     const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(stack.url);
+    await page.goto(url);
     const button = page.locator(BUTTON);
     await button.waitFor();
     // Start-up work still running (the reachability check, the profile) can refuse an early tap.
@@ -86,7 +97,7 @@ export default async function run(): Promise<void> {
         BUTTON,
       );
       if (startArrivals.length !== arrivalsBefore + 1) throw new Error('"start" did not reach the VPN service once');
-      const floor = await networkFloor(stack);
+      const floor = await networkFloor();
       const start = startArrivals.at(-1)! - tapAt;
       toStart.push(start);
       toStarted.push(startedAt - tapAt);
@@ -106,8 +117,8 @@ export default async function run(): Promise<void> {
     report('connect road: tap → "Started" (the stand-in\'s own 300 ms start delay included)', toStarted);
     await context.close();
   } finally {
-    vpn.invokeMethod = invoke;
     await browser.close();
-    await stack.close();
+    host.disconnect();
+    await service.close();
   }
 }
