@@ -75,7 +75,7 @@ describe('connection job', () => {
   });
 
   it.each([
-    ['"stop" answers late', { stallStop: true }],
+    ['"stop" answers late', { stallStop: true, stopDuringWrite: false }],
     ['the configuration is written late, "stop" going first', { stallStop: false, stopDuringWrite: true }],
     ['the configuration is written late, "stop" waiting for it', { stallStop: false, stopDuringWrite: false }],
   ])('never starts the tunnel after reporting its time-out: %s', async (_label, { stallStop, stopDuringWrite }) => {
