@@ -446,7 +446,7 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     // The job ends by its time-out whatever the write does, so the road waits for whichever
-    // comes first. A failed write answers before the job can, as the job learns of it from it.
+    // comes first. A failed write is seen here first: the job learns of it only later, through it.
     const first = await Promise.race([writing.then((written) => ({ written })), job.result.then((result) => ({ result }))]);
     let result: ConnectResult | undefined;
     if ('written' in first) {
