@@ -552,6 +552,24 @@ describe('failure roads', () => {
     expect(live.leakedLines(['leaky-token'])).toEqual([]);
   });
 
+  it.each<[string, string, (bearer: string) => string, string]>([
+    [
+      'JSON',
+      'application/json',
+      (bearer) => JSON.stringify({ message: 'Unauthenticated.', headers: { authorization: [bearer], accept: ['application/json'] } }),
+      '{"message":"Unauthenticated.","headers":{"authorization":"***","accept":["application/json"]}}',
+    ],
+    ['plain text', 'text/plain', (bearer) => `Forbidden\nAuthorization: ${bearer}\nAccept: */*`, 'Forbidden\nAuthorization: ***\nAccept: */*'],
+    ['an HTML debug page', 'text/html', (bearer) => `<table><tr><th>authorization</th><td>${bearer}</td></tr></table>`, '<table><tr><th>authorization</th><td>Bearer ***</td></tr></table>'],
+  ])('a refused reply that echoes the request headers as %s is logged without the bearer token', async (_label, type, page, logged) => {
+    const bearer = `Bearer ${live.cipher.decryptToken(Global.profile.token!)}`;
+    live.service.controls.respondRaw('/api/announcement/recent', 403, type, page(bearer));
+    const outcome = await settle(apiService().fetchRecentNews());
+    expect(outcome.error).toMatchObject({ kind: 'badResponse', status: 403 });
+    expect(live.lines).toContain(`Error from /api/announcement/recent, ${logged}`);
+    expect(sent('/api/announcement/recent')[0]?.headers.authorization).toBe(bearer);
+  });
+
   it('a connection that is not made in time fails with the time-out kind', async () => {
     const impatient = new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies, connectTimeoutMs: 150 });
     // A slow reply is not a time-out: only the connection is timed.
