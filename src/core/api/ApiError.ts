@@ -65,6 +65,21 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * An accepted reply whose body does not decode as the JSON it declares. It is the operation's
+ * failure, not the service's answer: no `ApiError`, so no caller reads it as a refusal, a wrong
+ * code or an empty result. Its text names the request and status, never the body.
+ */
+export class UndecodableReplyError extends Error {
+  override readonly name = 'UndecodableReplyError';
+  constructor(
+    request: Pick<ApiRequest, 'method' | 'path'>,
+    readonly status: number,
+  ) {
+    super(`${request.method} ${request.path} status ${status}: the reply body is not valid JSON`);
+  }
+}
+
 /** A status the client accepts as a reply: present, 200 ≤ status < 400. */
 export function isAcceptedStatus(status: number | undefined): boolean {
   return status !== undefined && status >= 200 && status < 400;
