@@ -282,7 +282,7 @@ describe('the connect road', () => {
       ...test.platform,
       udp: {
         ...udp,
-        exchange: (...args) => (order.push('exchange'), udp.exchange(...args)),
+        receive: (...args) => (order.push('handshake wait'), udp.receive(...args)),
         probeAll: (...args) => (order.push('probeAll'), udp.probeAll(...args)),
       },
       files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
@@ -300,8 +300,8 @@ describe('the connect road', () => {
     // The VIP servers' probes (one call for all) are asked for before "Connecting" is drawn.
     expect(order[0]).toBe('probeAll');
     expect(order.indexOf('draw Connecting')).toBeGreaterThan(0);
-    // After the handshake's exchange: the write and the stop leave before the flags' redraw.
-    const afterHandshake = order.slice(order.indexOf('exchange') + 1).filter((step) => step !== 'draw Connecting');
+    // After the handshake's reply wait: the write and the stop leave before the flags' redraw.
+    const afterHandshake = order.slice(order.indexOf('handshake wait') + 1).filter((step) => step !== 'draw Connecting');
     expect(afterHandshake.slice(0, 4)).toEqual(['write', 'stop', 'draw Tap to Connect', 'start']);
   });
 
