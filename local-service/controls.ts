@@ -28,6 +28,14 @@ export class ServiceControls {
     this.#add(path, { kind: 'answer', reply: body === undefined ? { status } : { status, body } }, times);
   }
 
+  /**
+   * Answers `text` exactly as given under `contentType`: a body that does not decode, or a debug
+   * page that echoes what the request carried.
+   */
+  respondRaw(path: string, status: number, contentType: string, text: string, times = 1): void {
+    this.#add(path, { kind: 'answer', reply: { status, raw: { contentType, text } } }, times);
+  }
+
   /** Handles the request normally, `ms` after it arrived. */
   delay(path: string, ms: number, times = 1): void {
     this.#add(path, { kind: 'delay', ms }, times);

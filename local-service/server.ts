@@ -12,6 +12,8 @@ export interface Reply {
   body?: unknown;
   /** A web page of the site, sent instead of a JSON body. */
   html?: string;
+  /** A body sent exactly as given, under its own content type (a test's broken or echoing reply). */
+  raw?: { contentType: string; text: string };
 }
 
 export interface RequestContext {
@@ -79,11 +81,9 @@ function readBody(request: http.IncomingMessage): Promise<string> {
 }
 
 function send(response: http.ServerResponse, reply: Reply): void {
-  const text = reply.html ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-  response.writeHead(reply.status, {
-    'content-type': reply.html === undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
+  const text = reply.raw?.text ?? reply.html ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+  const contentType = reply.raw?.contentType ?? (reply.html === undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8');
+  response.writeHead(reply.status, { 'content-type': contentType, 'content-length': Buffer.byteLength(text) });
   response.end(text);
 }
 

@@ -2,7 +2,7 @@ import { platform } from '../../platform/current';
 import { debugLog, describeError } from '../debugLog';
 import { Global } from '../Global';
 import { AcceptLanguage } from './AcceptLanguage';
-import { ApiError } from './ApiError';
+import { ApiError, UndecodableReplyError } from './ApiError';
 import { createPortSender, requestOf, type ApiRequestConfig, type ApiResponse } from './portAdapter';
 import { bodyLogText } from './redact';
 import { loadDeviceInfo, userAgentText } from './userAgent';
@@ -115,6 +115,8 @@ export class ApiClientBase {
     try {
       return await this.#send(await this.#beforeSend(config));
     } catch (error) {
+      // An accepted status whose body does not decode is no failed request: nothing to renew or show.
+      if (error instanceof UndecodableReplyError) throw error;
       return this.#onError(toApiError(error, config));
     }
   }

@@ -1,6 +1,6 @@
 import { PlatformError } from '../../platform/errors';
 import type { HttpPort, HttpReply } from '../../platform/ports';
-import { ApiError, isAcceptedStatus, type ApiRequest } from './ApiError';
+import { ApiError, isAcceptedStatus, UndecodableReplyError, type ApiRequest } from './ApiError';
 
 /** One request as the client builds it: a path under the base URL and the final headers. */
 export interface ApiRequestConfig {
@@ -64,7 +64,8 @@ export interface PortSenderOptions {
 /**
  * Sends requests over the platform's HTTP port, so one client runs in the page and in tests.
  * Bodies go out as JSON; the port keeps the cookies. Statuses outside 200 to 399, and every
- * transport failure, reject with an `ApiError` of the matching kind.
+ * transport failure, reject with an `ApiError` of the matching kind; an accepted reply whose JSON
+ * does not decode rejects with `UndecodableReplyError`.
  */
 export function createPortSender(options: PortSenderOptions): (config: ApiRequestConfig) => Promise<ApiResponse> {
   let clientId: Promise<string> | undefined;
@@ -98,15 +99,19 @@ export function createPortSender(options: PortSenderOptions): (config: ApiReques
       const kind = error instanceof PlatformError && error.code === 'timeout' ? 'connectionTimeout' : 'unknown';
       throw new ApiError(kind, failed, { detail });
     }
-    let data: unknown;
+    let data: unknown = reply.body;
+    let decoded = true;
     try {
       data = decodeReplyBody(reply);
     } catch {
-      throw new ApiError('unknown', failed, { reply: { status: reply.status, data: reply.body }, detail: 'the reply is not valid JSON' });
+      decoded = false;
     }
+    // The status is judged before the body: a refusal stays a refusal whatever its body (a
+    // gateway's error page, a reply cut short), which is then kept as its text.
     if (!isAcceptedStatus(reply.status)) {
       throw new ApiError('badResponse', failed, { reply: { status: reply.status, data }, detail: `status ${reply.status}` });
     }
+    if (!decoded) throw new UndecodableReplyError(failed, reply.status);
     return { data, status: reply.status, statusText: reply.statusText, headers: reply.headers, url: reply.url };
   };
 }

@@ -284,7 +284,7 @@ describe('the connect road', () => {
       ...test.platform,
       udp: {
         ...udp,
-        exchange: (...args) => (order.push('exchange'), udp.exchange(...args)),
+        receive: (...args) => (order.push('handshake wait'), udp.receive(...args)),
         probeAll: (...args) => (order.push('probeAll'), udp.probeAll(...args)),
       },
       files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
@@ -301,10 +301,11 @@ describe('the connect road', () => {
     // The VIP servers' probes (one call for all) are asked for before "Connecting" is drawn.
     expect(order[0]).toBe('probeAll');
     expect(order.indexOf('draw Connecting')).toBeGreaterThan(0);
-    // After the handshake's exchange: the write and the stop leave before the flags' redraw,
+    // After the handshake's reply wait: the write and the stop leave before the flags' redraw,
     // which keeps "Connecting" up until the service reports.
-    const afterHandshake = order.slice(order.indexOf('exchange') + 1);
-    expect(afterHandshake.slice(afterHandshake.indexOf('write'), afterHandshake.indexOf('write') + 4)).toEqual(['write', 'stop', 'draw Connecting', 'start']);
+    const afterHandshake = order.slice(order.indexOf('handshake wait') + 1);
+    const written = afterHandshake.indexOf('write');
+    expect(afterHandshake.slice(written, written + 4)).toEqual(['write', 'stop', 'draw Connecting', 'start']);
     expect(order).not.toContain('draw Tap to Connect');
   });
 
