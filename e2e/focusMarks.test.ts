@@ -12,12 +12,14 @@ import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack, typ
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Screenshots for a person to look at; not part of the repository.
 const shots = path.join(root, '..', 'shots');
+const localShots = path.join(root, 'e2e', 'screenshots');
 const FREE = 1001;
 const VIP = 1002;
 
 let browser: Browser;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  mkdirSync(localShots, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -40,8 +42,15 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function open(viewport: typeof WIDE, options: StackOptions): Promise<Opened> {
+/** Stored ad time for a free account, so that a connect plays no ad first. */
+async function giveAdTime(stack: Stack, ms: number): Promise<void> {
+  await stack.host.preferences.set('time_elapsed', ms);
+  await stack.host.preferences.set('last_saved_timestamp', Date.now());
+}
+
+async function open(viewport: typeof WIDE, options: StackOptions, prepare?: (stack: Stack) => Promise<void>): Promise<Opened> {
   const stack = await startStack(options);
+  await prepare?.(stack);
   stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
   const context = await browser.newContext({ viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
   const page = await context.newPage();
@@ -193,6 +202,40 @@ describe('TV: one focus mark on the whole screen', () => {
     await home.waitFor();
     await o.check('back from the ads page');
     expect(o.problems).toEqual([]);
+    await o.close();
+  });
+});
+
+describe('TV: the ad-time chip', () => {
+  const chipShot = (o: Opened, name: string) => o.page.screenshot({ path: path.join(localShots, `tv-ad-chip-mark-${name}.png`) });
+
+  it('shows its mark while it holds the focus: stopped, connected and after Back from the ads page', async () => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: FREE }, (stack) => giveAdTime(stack, 3_600_000));
+    const home = current(o.page).locator('[data-page="home-wide"]');
+    await home.locator('[data-ad-time-chip]').waitFor();
+    const status = home.locator('.status-button');
+
+    await moveTo(o.page, '[data-focus-id="7003"]');
+    await o.check('chip focused, stopped');
+    expect((await focusState(o.page)).outlined).toEqual(['7003']);
+    await chipShot(o, 'stopped');
+
+    await enterOn(o, '[data-focus-id="7002"]');
+    await expect.poll(() => status.getAttribute('data-display'), { timeout: 15_000 }).toBe('started');
+    await moveTo(o.page, '[data-focus-id="7003"]');
+    await o.check('chip focused, connected');
+    expect((await focusState(o.page)).outlined).toEqual(['7003']);
+    await chipShot(o, 'connected');
+
+    await o.press('Enter');
+    await current(o.page).locator('[data-page="ads-wide"]').waitFor();
+    await o.press('Escape');
+    await home.waitFor();
+    await o.check('back from the ads page');
+    expect(await focusState(o.page)).toMatchObject({ active: 'id:7003', outlined: ['7003'] });
+    await chipShot(o, 'after-ads-page');
+    expect(o.problems).toEqual([]);
+    expect(o.errors).toEqual([]);
     await o.close();
   });
 });
