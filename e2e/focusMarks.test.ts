@@ -240,6 +240,61 @@ describe('TV: the ad-time chip', () => {
   });
 });
 
+describe('TV: a reward ad takes every key while it plays', () => {
+  /** The routes of the app, bottom to top, and whether the focus is on the ad. */
+  const screen = (page: Page) =>
+    page.evaluate(() => ({
+      routes: [...document.querySelectorAll<HTMLElement>('[data-route]')].map((e) => e.dataset.route),
+      onAd: document.querySelector('[data-testid="ad-placeholder"]')?.contains(document.activeElement) ?? false,
+    }));
+
+  it.each([
+    ['on the ads page, Escape closes the ad', 'ads page', 'Escape'],
+    ['at the connect gate of Home, Enter on its close', 'connect', 'Enter'],
+  ] as const)('%s; nothing under it moves, opens or closes, and the focus comes back with its mark', async (_case, road, closingKey) => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: FREE });
+    // Long enough that only the keys can end it.
+    o.stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 20_000 });
+    const home = current(o.page).locator('[data-page="home-wide"]');
+    await home.locator('[data-ad-time-chip]').waitFor();
+    if (road === 'ads page') {
+      await enterOn(o, '[data-focus-id="7003"]');
+      await current(o.page).locator('[data-page="ads-wide"]').waitFor();
+      await enterOn(o, '[data-focus-id="1"]');
+    } else {
+      await enterOn(o, '[data-focus-id="7002"]');
+    }
+    const ad = o.page.locator('[data-testid="ad-placeholder"]');
+    await ad.waitFor();
+    const before = await screen(o.page);
+    expect(before.onAd).toBe(true);
+
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'ArrowUp'] as const) {
+      await o.page.keyboard.press(key);
+      await settle(o.page);
+      expect(await screen(o.page), `after ${key}`).toEqual(before);
+      expect(await ad.isVisible(), `after ${key}`).toBe(true);
+    }
+
+    await o.page.keyboard.press(closingKey);
+    await ad.waitFor({ state: 'detached' });
+    // Closed before its end: the run is cancelled and grants nothing.
+    const calls = o.stack.host.rewardAds.calls.filter((c) => c.method === 'showRewardVideoAd').length;
+    expect(calls).toBe(1);
+    await o.check('the ad closed');
+    expect((await screen(o.page)).routes).toEqual(before.routes);
+    if (road === 'ads page') await current(o.page).locator('[data-page="ads-wide"] [data-focus-id="1"]').waitFor();
+    else await expect.poll(() => home.locator('.status-button').getAttribute('data-display')).toBe('stopped');
+    // A key after the ad acts on the page again, and the page is where it was.
+    await o.page.waitForTimeout(300);
+    expect((await screen(o.page)).routes).toEqual(before.routes);
+    expect(((await o.stack.host.preferences.load()).time_elapsed as number | undefined) ?? 0).toBe(0);
+    expect(o.problems).toEqual([]);
+    expect(o.errors).toEqual([]);
+    await o.close();
+  });
+});
+
 describe('TV: text fields and forms', () => {
   const fieldMark = (o: Opened) =>
     o.page.evaluate(() => {
