@@ -462,14 +462,25 @@ describe('TV: the region lists', () => {
 });
 
 describe('TV: the connect button', () => {
-  /** Whether the label lies inside the button's rounded frame, corners included. */
-  const labelInsideFrame = (page: Page) =>
+  interface Sample {
+    /** The display state and its label, "stopped: Tap to Connect" or "started". */
+    display: string;
+    /** Whether the label lies inside the button's rounded frame, corners included. */
+    inside: boolean;
+    /** The horizontal centre of the button and of its status icon. */
+    buttonX: number;
+    iconX: number;
+  }
+
+  const sample = (page: Page): Promise<Sample> =>
     page.evaluate(() => {
       const button = document.querySelector<HTMLElement>('[data-route-current] [data-focus-id="7002"]')!;
       const display = button.querySelector<HTMLElement>('.status-button')!.dataset.display!;
-      const label = button.querySelector<HTMLElement>('.status-text');
-      if (!label) return { display, inside: true };
       const b = button.getBoundingClientRect();
+      const icon = button.querySelector('.status-icon')!.getBoundingClientRect();
+      const centres = { buttonX: b.left + b.width / 2, iconX: icon.left + icon.width / 2 };
+      const label = button.querySelector<HTMLElement>('.status-text');
+      if (!label) return { display, inside: true, ...centres };
       const l = label.getBoundingClientRect();
       const r = parseFloat(getComputedStyle(button).borderTopLeftRadius);
       const inside = (x: number, y: number) => {
@@ -483,21 +494,26 @@ describe('TV: the connect button', () => {
         [l.left, l.bottom],
         [l.right, l.bottom],
       ];
-      return { display: `${display}: ${label.textContent}`, inside: corners.every(([x, y]) => inside(x, y)) };
+      return { display: `${display}: ${label.textContent}`, inside: corners.every(([x, y]) => inside(x, y)), ...centres };
     });
 
-  it('its focus outline does not cut through its label while it connects, is connected and disconnects', async () => {
+  /**
+   * Connects and disconnects by Enter on the focused button, sampling it every 20 ms; the
+   * service starts and stops slowly enough that each state lasts a while. Gives every sample by
+   * its display.
+   */
+  async function connectAndDisconnect(): Promise<Map<string, Sample[]>> {
     const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
+    o.stack.host.vpnService.setTimings({ startMs: 800, stopMs: 800 });
     await current(o.page).locator('[data-page="home-wide"]').waitFor();
     await moveTo(o.page, '[data-focus-id="7002"]');
-    // Each display state seen, with its label, and whether the label stayed inside the frame.
-    const seen = new Map<string, boolean>();
+    const seen = new Map<string, Sample[]>();
     const sampleUntil = async (display: string) => {
       const deadline = Date.now() + 30_000;
       for (;;) {
-        const sample = await labelInsideFrame(o.page);
-        seen.set(sample.display, (seen.get(sample.display) ?? true) && sample.inside);
-        if (sample.display.split(':')[0] === display) return;
+        const s = await sample(o.page);
+        seen.set(s.display, [...(seen.get(s.display) ?? []), s]);
+        if (s.display.split(':')[0] === display) return;
         if (Date.now() > deadline) throw new Error(`the button never showed ${display}`);
         await o.page.waitForTimeout(20);
       }
@@ -508,10 +524,27 @@ describe('TV: the connect button', () => {
     // The wide home takes one press at a time, 500 ms apart.
     await o.page.waitForTimeout(700);
     await o.press('Enter');
+    await sampleUntil('stopping');
     await sampleUntil('stopped');
-    expect([...seen.keys()]).toEqual(expect.arrayContaining(['stopped: Tap to Connect', 'started']));
-    expect([...seen].filter(([, inside]) => !inside)).toEqual([]);
+    expect(o.problems).toEqual([]);
     await o.close();
+    return seen;
+  }
+
+  it('its focus outline does not cut through its label while it connects, is connected and disconnects', async () => {
+    const seen = await connectAndDisconnect();
+    expect([...seen.keys()].sort()).toEqual(['started', 'starting: Connecting', 'stopped: Tap to Connect', 'stopping: Disconnecting']);
+    expect([...seen].filter(([, samples]) => samples.some((s) => !s.inside)).map(([display]) => display)).toEqual([]);
+  });
+
+  it('keeps its centre in every state: no sideways jump while it connects, is connected and disconnects', async () => {
+    const seen = await connectAndDisconnect();
+    expect(seen.size).toBe(4);
+    const samples = [...seen.values()].flat();
+    for (const key of ['buttonX', 'iconX'] as const) {
+      const xs = samples.map((s) => s[key]);
+      expect(Math.max(...xs) - Math.min(...xs), key).toBeLessThanOrEqual(1);
+    }
   });
 });
 
