@@ -411,6 +411,37 @@ describe('TV: text fields and forms', () => {
 });
 
 describe('TV: the region lists', () => {
+  it('draws the current tab inside the margins of the list under it, on every tab', async () => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
+    await current(o.page).locator('[data-page="home-wide"]').waitFor();
+    await enterOn(o, '[data-focus-id="7004"]');
+    const regions = current(o.page).locator('[data-page="regions-wide"]');
+    await regions.waitFor();
+    const margins = () =>
+      regions.evaluate((page) => {
+        const tab = page.querySelector('.regions-tab-current')!.getBoundingClientRect();
+        const list = page.querySelector<HTMLElement>('.regions-tab-page')!;
+        const box = list.getBoundingClientRect();
+        const style = getComputedStyle(list);
+        return { tab: [tab.left, tab.right], list: [box.left + parseFloat(style.paddingLeft), box.right - parseFloat(style.paddingRight)] };
+      });
+    for (const id of ['2', '3', '4']) {
+      await enterOn(o, `[data-focus-id="${id}"]`);
+      await expect.poll(() => regions.locator(`[data-focus-id="${id}"]`).getAttribute('class')).toContain('regions-tab-current');
+      // The tab pages slide in; measure the list once it is in place.
+      await regions.locator('.regions-tab-page').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+      const { tab, list } = await margins();
+      expect(tab[0], `tab ${id}, left`).toBeGreaterThanOrEqual(list[0]! - 0.5);
+      expect(tab[1], `tab ${id}, right`).toBeLessThanOrEqual(list[1]! + 0.5);
+    }
+    await enterOn(o, '[data-focus-id="2"]');
+    await enterOn(o, '[data-focus-id="1000"]');
+    await regions.locator('[data-focus-id="1001"]').waitFor();
+    await o.page.screenshot({ path: path.join(localShots, 'tv-region-tabs.png') });
+    expect(o.problems).toEqual([]);
+    await o.close();
+  });
+
   it('Enter on a city header opens and closes it; the expand control and the speed test show the mark alone; Up and Down go row by row', async () => {
     const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
     await current(o.page).locator('[data-page="home-wide"]').waitFor();
