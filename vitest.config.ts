@@ -1,16 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { reactOnPreact } from './vite.config';
+import { reactOnPreact } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: {
-    alias: [
-      ...reactOnPreact,
-      // Its ES build, so that its imports of React take the aliases above.
-      { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
-    ],
-  },
+  resolve: { alias: reactOnPreact },
   test: {
     server: { deps: { inline: [/@testing-library\/react/] } },
     // Integration tests use real sockets, files and a live local service; a busy CI machine
@@ -28,6 +22,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Testing Library's ES build (its "module" entry), so that its imports of React take
+        // the aliases above; its default entry is CommonJS, which would load React itself.
+        resolve: { mainFields: ['module', 'jsnext:main', 'jsnext'] },
         test: {
           name: 'jsdom',
           environment: 'jsdom',
