@@ -46,7 +46,7 @@ function useSettings(layout: Layout, focus?: FocusIndex) {
   const busyNow = useRef(false);
   const selfSignOut = useRef(false);
   const [connector] = useState(() => new SingboxConnector());
-  const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const signOutPage: SignOutPage = {
