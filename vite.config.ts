@@ -15,7 +15,8 @@ export const reactOnPreact: Alias[] = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
 ];
 
-// The host serves the built page; assets/ and images/ are served beside it by the host.
+// The host serves the built page; assets/ and images/ are served beside it by the host. The
+// build's own files go to static/, named by their content's hash: the host lets browsers keep them.
 export default defineConfig({
   plugins: [react()],
   resolve: {
