@@ -4,8 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import ts from 'typescript';
-import { createLogger, loadConfigFromFile } from 'vite';
+import { createLogger, loadConfigFromFile, type Alias } from 'vite';
 import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,6 +80,22 @@ describe('the project configuration', () => {
     logger.warnOnce = logger.warn;
     await loadConfigFromFile({ command: 'build', mode: 'production' }, path.join(root, file), root, 'warn', logger);
     expect(warnings).toEqual([]);
+  });
+
+  it("reaches packages through their entries, never by an alias into a package's files", async () => {
+    const loaded = await loadConfigFromFile({ command: 'serve', mode: 'test' }, path.join(root, 'vitest.config.ts'), root, 'silent');
+    const aliases = (loaded?.config.resolve?.alias ?? []) as Alias[];
+    expect(aliases.length).toBeGreaterThan(0);
+    expect(aliases.map((alias) => alias.replacement).filter((target) => /(^|\/)(dist|node_modules)\//.test(target))).toEqual([]);
+  });
+
+  it.each([
+    ['a hook called under a condition', 'react-hooks/rules-of-hooks', 'export function Page({ on }: { on: boolean }) {\n  if (on) useEffect(() => {});\n  return null;\n}'],
+    ['an effect that leaves out what it reads', 'react-hooks/exhaustive-deps', 'export function Page({ id }: { id: number }) {\n  useEffect(() => void console.info(id), []);\n  return null;\n}'],
+  ])('lint refuses %s in a page', async (_label, rule, body) => {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(`import { useEffect } from 'react';\n${body}\n`, { filePath: path.join(root, 'src/screens/LintFixture.tsx') });
+    expect(result!.messages.filter((message) => message.ruleId === rule).map((message) => message.severity)).toEqual([2]);
   });
 
   it('asks npm for no package that nothing uses', () => {
