@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: reactOnPreact },
   test: {
+    // Run through Vite rather than Node, so that its imports of React take the aliases above.
     server: { deps: { inline: [/@testing-library\/react/] } },
     // Integration tests use real sockets, files and a live local service; a busy CI machine
     // must not turn a slow run into a failure.
@@ -22,8 +23,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Testing Library's ES build (its "module" entry), so that its imports of React take
-        // the aliases above; its default entry is CommonJS, which would load React itself.
+        // Testing Library's ES build (its "module" entry): its default entry is CommonJS, whose
+        // require() of React no alias reaches.
         resolve: { mainFields: ['module', 'jsnext:main', 'jsnext'] },
         test: {
           name: 'jsdom',
