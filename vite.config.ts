@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 /**
  * The pages are React code; Preact's React-compatible layer renders them, in the built page and
  * in the page tests alike. React's own renderer alone was 66 KiB of the first page (gzip) and
- * took tens of milliseconds to evaluate at every cold start.
+ * took tens of milliseconds to evaluate at every cold start. The `paths` of tsconfig.json send
+ * the same names to the layer's types.
  */
 export const reactOnPreact: Alias[] = [
   { find: /^react$/, replacement: 'preact/compat' },
