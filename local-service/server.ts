@@ -50,7 +50,7 @@ export interface LocalService {
   readonly state: ServiceState;
   /** The servers' handshake and latency responder; set a server's delay or loss here. */
   readonly udp: UdpResponder;
-  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection), and what it received. */
+  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection, a reply held open), and what it received. */
   readonly controls: ServiceControls;
   /** The app settings that point at this service. */
   settings(): AppSettings;
@@ -143,9 +143,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
             return;
           }
         }
-        const scripted = await controls.apply({ path, headers: request.headers, body });
+        const scripted = await controls.apply({ path, headers: request.headers, body, remotePort: request.socket.remotePort });
         if (scripted === 'drop') {
           request.socket.destroy();
+          return;
+        }
+        if (scripted !== undefined && 'hold' in scripted) {
+          scripted.hold(response);
           return;
         }
         const remoteAddress = request.socket.remoteAddress ?? '';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppModels, type AppModels } from '../../appModels';
 import { configureApi } from '../../core/api/apiDependencies';
+import { resetApiServiceForTests } from '../../core/api/ApiService';
 import { Global } from '../../core/Global';
 import { EnglishLocalizations } from '../../core/localization';
 import { PrefKeys } from '../../core/prefKeys';
@@ -695,5 +696,57 @@ describe('the road from the handshake to the running tunnel', () => {
       await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
       expect(vpnCalls().slice(before)).toEqual(['stop', 'start']);
     }
+  });
+});
+
+describe('the connect road when the session renewal is not answered', () => {
+  const REFRESH = '/api/authentication/login_refresh';
+  const renewals = () => live.service.controls.requestsTo(REFRESH).length;
+  const tries = () => live.lines.filter((l) => l.startsWith('Try Count: ')).length;
+
+  it.each<[HomeLayout, boolean]>([
+    ['wide', false],
+    ['wide', true],
+    ['portrait', false],
+    ['portrait', true],
+  ])('%s: ends at "Tap to Connect" with the busy-line notice after the reply time (head sent: %s), and takes the next tap', async (layout, head) => {
+    await vipWithServer();
+    // The access token has run out, so only a renewal would let the server grant a session.
+    live.operator.expireAccessTokens();
+    await sleep(250);
+    resetApiServiceForTests({ replyTimeoutMs: 200 });
+    live.service.controls.hold(REFRESH, { head }, Infinity);
+    const { page, flow } = flowFor(layout);
+    const road = flow.toggleConn();
+    await vi.waitFor(() => expect(page.seen).toEqual(['busy']), { timeout: 8_000 });
+    await road;
+    await vi.waitFor(() => expect(flow.roadsUnderWay).toBe(0));
+    expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+    expect(tries()).toBe(6);
+    expect(await configFile()).toBeNull();
+    await expect.poll(() => live.service.controls.heldOpen).toBe(0);
+
+    // The service answers again: the next tap renews and connects.
+    live.service.controls.reset();
+    await sleep(510);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(renewals()).toBeGreaterThan(0);
+  });
+
+  it('goes on with the stored token after a renewal answered 503: the second try brings the session and the tunnel starts', async () => {
+    const node = await vipWithServer();
+    await sleep(250);
+    live.service.controls.respond(REFRESH, 503, { message: 'down' });
+    const before = renewals();
+    const stored = Global.profile.token;
+    const { page, flow } = flowFor('wide');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(page.seen).toEqual([]);
+    expect(tries()).toBe(2);
+    expect(renewals()).toBe(before + 1);
+    expect(Global.profile.token).toBe(stored);
+    expect(live.service.state.udp.sessionServer(models.connectionProvider.connectionResponse!.connectionId)).toBe(node.id);
   });
 });

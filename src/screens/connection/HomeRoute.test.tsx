@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../../AppRoot';
+import { resetApiServiceForTests } from '../../core/api/ApiService';
 import { PrefKeys } from '../../core/prefKeys';
 import { svStore } from '../../core/SvStore';
 import { LiveApi } from '../../test-support/liveApi';
@@ -259,6 +260,24 @@ describe('the portrait home page', () => {
     expect(vpnCalls().slice(before)).toEqual(['stop', 'stop', 'start']);
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
+
+  it('restarts the tunnel when the internet returns after a connect whose renewal was never answered', async () => {
+    await mountHome({ userId: VIP });
+    await sleep(250);
+    resetApiServiceForTests({ replyTimeoutMs: 300 });
+    live!.service.controls.hold('/api/authentication/login_refresh');
+    // After the reply time the next try goes on with the stored token, and the road ends.
+    await connect();
+    await closeConnectedSheet();
+    expect(live!.service.controls.heldOpen).toBe(0);
+    const starts = () => vpnCalls().filter((m) => m === 'start').length;
+    const before = starts();
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 8000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Started'), { timeout: 10_000 });
+    expect(starts()).toBe(before + 1);
+  }, 30_000);
 
   it.each([
     [
