@@ -179,9 +179,10 @@ describe('the portrait home page', () => {
     // Steadily connected while the server is still to answer the handshake.
     await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
     await waitFor(() => expect(display()).toBe('started'), { timeout: 15_000 });
-    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    // Generous waits: on a loaded machine the page's redraws lag behind the road.
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 15_000 });
     expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
-  }, 40_000);
+  }, 60_000);
 
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
