@@ -25,6 +25,8 @@ export interface HostPlatformOptions {
   log: HostLog;
   /** The packaged files' folder; by default the project's "assets". */
   assetsDir?: string;
+  /** How long one SQL statement may run before it is ended; 10 s by default. */
+  sqlStatementMs?: number;
 }
 
 /** The real ports of this machine, and the concrete objects behind them for the stand-ins. */
@@ -48,7 +50,7 @@ export interface HostPlatform {
   close(): Promise<void>;
 }
 
-export async function createHostPlatform({ dataDir, settings, log, assetsDir }: HostPlatformOptions): Promise<HostPlatform> {
+export async function createHostPlatform({ dataDir, settings, log, assetsDir, sqlStatementMs }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
   const swept = await sweepTemporaries(path.resolve(dataDir));
@@ -61,7 +63,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
   const connectivity = new Connectivity();
   const rewardAds = new RewardAdsStandIn(log);
   const googleSignIn = new GoogleSignInStandIn(log);
-  const sql = new SqlDatabases((await files.directories()).databases, log);
+  const sql = new SqlDatabases((await files.directories()).databases, log, { statementMs: sqlStatementMs });
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
@@ -117,7 +119,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
       http.shutdown();
       rewardAds.close();
       await recordStore.close();
-      sql.close();
+      await sql.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlPort } from '../../src/platform/ports';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../src/test-support/testPlatform';
@@ -106,15 +107,41 @@ describe('SQL confinement', () => {
     ['loading an extension', (outside) => sql.query(db, `SELECT load_extension('${outside}/lib.so')`)],
     ['loading an extension under a quoted name', (outside) => sql.query(db, `SELECT "LOAD_EXTENSION"('${outside}/lib.so')`)],
     ['moving the temporary files elsewhere', (outside) => sql.execute(db, `PRAGMA temp_store_directory = '${outside}'`)],
+    ['moving them under a pragma name in quotes', (outside) => sql.execute(db, `PRAGMA 'temp_store_directory' = '${outside}'`)],
+    ['moving them under a schema and a quoted name', (outside) => sql.execute(db, `PRAGMA main."temp_store_directory" = '${outside}'`)],
   ])('refuses %s and touches no other file', async (_label, run) => {
     const outside = tempDir('sql-outside-');
     try {
       await expect(run(outside)).rejects.toMatchObject({ code: 'sql', message: expect.stringContaining('refused') });
       expect(readdirSync(outside)).toEqual([]);
-      expect((await sql.query(db, 'PRAGMA database_list')).rows.map((row) => row[1])).toEqual(['main']);
+      expect((await sql.query(db, "SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')")).rows).toEqual([]);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    "PRAGMA 'trusted_schema' = ON",
+    'PRAGMA main.trusted_schema = 1',
+    'PRAGMA writable_schema = ON',
+    "PRAGMA 'journal_mode' = OFF",
+    'PRAGMA [synchronous] = OFF',
+    'PRAGMA mmap_size = 1000000000',
+    'PRAGMA user_version = 7',
+    'PRAGMA other.foreign_keys = ON',
+    '/* x */ explain PRAGMA cell_size_check = OFF',
+  ])('refuses a pragma the app does not run: %s', async (statement) => {
+    await expect(sql.execute(db, statement)).rejects.toMatchObject({ code: 'sql', message: expect.stringContaining('refused') });
+    await expect(sql.query(db, statement)).rejects.toMatchObject({ code: 'sql', message: expect.stringContaining('refused') });
+  });
+
+  it("does not trust the file's schema: a view may not call what only a statement of the app may", async () => {
+    const { databases } = await test.platform.files.directories();
+    const planted = new Database(path.join(databases, 'planted.db'));
+    planted.exec('CREATE VIEW v AS SELECT name FROM pragma_database_list');
+    planted.close();
+    const id = await sql.open('planted.db');
+    await expect(sql.query(id, 'SELECT * FROM v')).rejects.toMatchObject({ code: 'sql', message: expect.stringContaining('unsafe use') });
   });
 
   it('still runs what the app runs, words like attach inside texts and names included', async () => {
@@ -122,6 +149,8 @@ describe('SQL confinement', () => {
     await sql.execute(db, "INSERT INTO t (id, name) VALUES (2, 'VACUUM INTO nowhere')");
     await sql.execute(db, 'CREATE TABLE "attach" (`into` TEXT)');
     await sql.execute(db, 'PRAGMA foreign_keys = ON');
+    await sql.execute(db, 'PRAGMA main.foreign_keys = ON');
+    expect((await sql.query(db, 'PRAGMA foreign_keys')).rows).toEqual([[1]]);
     await sql.execute(db, 'VACUUM');
     expect(await names()).toEqual(['ATTACH me', 'VACUUM INTO nowhere']);
   });
