@@ -13,8 +13,6 @@ import Database from 'better-sqlite3';
 const [file, maxCharsText] = process.argv.slice(2);
 const maxChars = Number(maxCharsText);
 const CACHED_STATEMENTS = 64;
-// SQLite's own memory: a statement asking for more (a 300 MB blob) fails instead of filling the machine.
-const HEAP_LIMIT = 256 << 20;
 
 // A parent killed outright cannot end this process; a statement without end would outlive it.
 const watchdog = new Worker(
@@ -45,7 +43,6 @@ function open() {
   try {
     // What the file's schema names (views, triggers) may not call into the host's functions.
     db.pragma('trusted_schema = OFF');
-    db.pragma(`hard_heap_limit = ${HEAP_LIMIT}`);
     // Reads every page: a file damaged past its first page fails here, not at the app's first use.
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new Refusal('sql', 'SQLITE_CORRUPT: the file is damaged', 'SQLITE_CORRUPT');
