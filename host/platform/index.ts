@@ -3,7 +3,7 @@ import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
 import { oneLine, type HostLog } from '../log';
 import { AppProcess } from './appProcess';
-import { sweepTemporaries } from './atomic';
+import { sweepTemporaries, tightenModes } from './atomic';
 import { PackagedAssets } from './assets';
 import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
@@ -53,6 +53,8 @@ export interface HostPlatform {
 export async function createHostPlatform({ dataDir, settings, log, assetsDir, sqlStatementMs }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
+  const tightened = await tightenModes(path.resolve(dataDir));
+  if (tightened > 0) log(`files: made ${tightened} folder(s) and file(s) left open to others by an older run the user's alone`);
   const swept = await sweepTemporaries(path.resolve(dataDir));
   if (swept > 0) log(`files: removed ${swept} temporary file(s) left by interrupted writes`);
   const preferences = new FilePreferences(dataDir, log);

@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { packBytes, unpackBytes } from '../../src/platform/packedBytes';
 import type { BoxEntries, BoxKey, RecordStorePort } from '../../src/platform/ports';
 import type { HostLog } from '../log';
-import { SerialQueue, makeFolder, writeFileAtomic } from './atomic';
+import { SerialQueue, makeFolder, readFileUnshared, writeFileAtomic } from './atomic';
 import type { AppFiles } from './files';
 
 // A box file: the magic, then one frame per entry:
@@ -175,8 +175,9 @@ export class RecordStore implements RecordStorePort {
     if (known !== undefined) return known;
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await fs.readFile(file));
+      bytes = new Uint8Array(await readFileUnshared(file));
     } catch (error) {
+      if (error instanceof PlatformError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT') throw new PlatformError('io', `box "${name}" cannot be read (${code ?? 'unknown'})`);
       bytes = new Uint8Array();
