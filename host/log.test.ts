@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../src/test-support/testPlatform';
+import { stderrLog } from './log';
 
 let test: TestPlatform | undefined;
 afterEach(async () => {
@@ -20,5 +21,25 @@ describe("the page's debug log", () => {
     const app = lines.filter((text) => text.startsWith('app: '));
     expect(app).toEqual([written]);
     expect(app[0]).not.toMatch(/[\n\r]/);
+  });
+});
+
+describe("the host's log on stderr", () => {
+  it.each([
+    ['a plain line, unchanged', 'sql: main.db cannot be opened (ELOOP)', 'sql: main.db cannot be opened (ELOOP)'],
+    ['an already escaped line, unchanged', 'app: a\\nb', 'app: a\\nb'],
+    ['a stack, as one line', 'bridge: x.y failed: Error: boom\n    at f (a.ts:1:2)', 'bridge: x.y failed: Error: boom\\n    at f (a.ts:1:2)'],
+    ['a value nobody escaped', 'mode include\u2028forged', 'mode include\\u2028forged'],
+  ])('writes %s', (_label, line, written) => {
+    const writes: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (writes.push(String(chunk)), true));
+    try {
+      stderrLog(line);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z /);
+    expect(writes[0]!.slice(writes[0]!.indexOf(' ') + 1)).toBe(`${written}\n`);
   });
 });

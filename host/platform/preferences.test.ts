@@ -108,6 +108,7 @@ describe('file preferences', () => {
       isLogin: { token: 'secret-token-value' },
       isGlobaltype: 1.5,
       'line\nbreak': null,
+      'sep\u2028arator': 2.5,
       serverNodeRecent: ['Tokyo VIP 1'],
     };
     await fs.writeFile(path.join(dir, PREFERENCES_FILE), JSON.stringify(stored));
@@ -118,6 +119,7 @@ describe('file preferences', () => {
       'preferences: the stored value of "isLogin" is of no preference type; that key is dropped',
       'preferences: the stored value of "isGlobaltype" is of no preference type; that key is dropped',
       'preferences: the stored value of "line\\nbreak" is of no preference type; that key is dropped',
+      'preferences: the stored value of "sep\\u2028arator" is of no preference type; that key is dropped',
     ]);
     expect(await fs.readdir(dir)).toEqual([PREFERENCES_FILE]);
     await prefs.set('isLogin', true);

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { PreferencesPort, PrefValue } from '../../src/platform/ports';
-import { oneLine, type HostLog } from '../log';
+import { oneLine, quoted, type HostLog } from '../log';
 import { SerialQueue, writeFileAtomic } from './atomic';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -103,7 +103,7 @@ export class FilePreferences implements PreferencesPort {
           continue;
         }
         // One bad value costs that key alone; the value itself may be a secret and stays unlogged.
-        this.#log(`preferences: the stored value of ${JSON.stringify(key)} is of no preference type; that key is dropped`);
+        this.#log(`preferences: the stored value of ${quoted(key)} is of no preference type; that key is dropped`);
       }
       return values;
     } catch (error) {
