@@ -1,8 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError, isPlatformErrorCode } from '../../src/platform/errors';
 
-const ENGINE = fileURLToPath(new URL('./sqlEngine.js', import.meta.url));
+// Joined by hand: the bundler of the page tests rewrites `new URL(file, import.meta.url)` as an asset.
+const ENGINE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlEngine.js');
 
 export type EngineRequest =
   | { op: 'execute' | 'query'; sql: string; params: unknown[] }
