@@ -1,17 +1,16 @@
-// One SQLite database, served in a process of its own for the host (sqlProcess.ts). SQLite runs a
-// statement to its end without returning to JavaScript, and no thread can stop it there: only a
-// process can be ended in the middle of one, and its locks end with it. Plain JavaScript, so the
-// process starts without the TypeScript loader.
+// One SQLite database at a time, served in a process of its own for the host (sqlProcess.ts).
+// SQLite runs a statement to its end without returning to JavaScript, and no thread can stop it
+// there: only a process can be ended in the middle of one, and its locks end with it. Plain
+// JavaScript, so the process starts without the TypeScript loader.
 //
-// argv: the database file, the longest reply in characters. Messages in and replies out are
-// handled one at a time, in order: {seq, op, ...} → {seq, ok: true, value} | {seq, ok: false, code, message}.
+// Messages are handled one at a time, in order. {op: 'open', file, maxChars} → {ready: true} or
+// {ready: false, code, message}; then {seq, op, ...} → {seq, ok: true, value} | {seq, ok: false,
+// code, message}, until {seq, op: 'close'}, after which the process may open another file.
 import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const [file, maxCharsText] = process.argv.slice(2);
-const maxChars = Number(maxCharsText);
 const CACHED_STATEMENTS = 64;
 
 // A parent killed outright cannot end this process; a statement without end would outlive it.
@@ -38,7 +37,7 @@ function failure(error) {
   return { code: 'internal', message: 'the database process failed' };
 }
 
-function open() {
+function open(file) {
   const db = new Database(file);
   try {
     // What the file's schema names (views, triggers) may not call into the host's functions.
@@ -82,7 +81,7 @@ function run(db, statements, sql, params) {
 }
 
 /** The rows, copied out of SQLite's buffers, until they outgrow one reply. */
-function query(db, statements, sql, params) {
+function query(db, statements, sql, params, maxChars) {
   const statement = prepare(db, statements, sql);
   if (!statement.reader) throw new Refusal('invalid-argument', 'the statement returns no rows; use execute');
   const columns = statement.columns().map((column) => column.name);
@@ -118,45 +117,52 @@ function transaction(db, statements, list, version) {
 }
 
 let db;
-try {
-  db = open();
-} catch (error) {
-  process.send({ ready: false, ...failure(error) }, () => process.exit(0));
+let maxChars = 0;
+let statements = new Map();
+
+function answer(message) {
+  if (!db) throw new Refusal('not-found', 'no database is open');
+  switch (message.op) {
+    case 'execute':
+      return run(db, statements, message.sql, message.params);
+    case 'query':
+      return query(db, statements, message.sql, message.params, maxChars);
+    case 'transaction':
+      return transaction(db, statements, message.statements, message.userVersion);
+    case 'userVersion':
+      return db.pragma('user_version', { simple: true });
+    case 'close':
+      db.close();
+      db = undefined;
+      statements = new Map();
+      return null;
+    default:
+      throw new Refusal('invalid-argument', 'no such operation');
+  }
 }
 
-if (db) {
-  const statements = new Map();
-  const answer = (message) => {
-    switch (message.op) {
-      case 'execute':
-        return run(db, statements, message.sql, message.params);
-      case 'query':
-        return query(db, statements, message.sql, message.params);
-      case 'transaction':
-        return transaction(db, statements, message.statements, message.userVersion);
-      case 'userVersion':
-        return db.pragma('user_version', { simple: true });
-      default:
-        throw new Refusal('invalid-argument', 'no such operation');
-    }
-  };
-  process.on('message', (message) => {
-    if (message.op === 'close') {
-      db.close();
-      process.send({ seq: message.seq, ok: true, value: null }, () => process.exit(0));
-      return;
-    }
-    let reply;
+process.on('message', (message) => {
+  if (message.op === 'open') {
+    db?.close();
+    db = undefined;
     try {
-      reply = { seq: message.seq, ok: true, value: answer(message) };
+      db = open(message.file);
+      maxChars = message.maxChars;
+      process.send({ ready: true });
     } catch (error) {
-      reply = { seq: message.seq, ok: false, ...failure(error) };
+      process.send({ ready: false, ...failure(error) });
     }
-    process.send(reply);
-  });
-  process.on('disconnect', () => {
-    db.close();
-    process.exit(0);
-  });
-  process.send({ ready: true });
-}
+    return;
+  }
+  let reply;
+  try {
+    reply = { seq: message.seq, ok: true, value: answer(message) };
+  } catch (error) {
+    reply = { seq: message.seq, ok: false, ...failure(error) };
+  }
+  process.send(reply);
+});
+process.on('disconnect', () => {
+  db?.close();
+  process.exit(0);
+});

@@ -9,7 +9,8 @@ const ENGINE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlEngin
 export type EngineRequest =
   | { op: 'execute' | 'query'; sql: string; params: unknown[] }
   | { op: 'transaction'; statements: { sql: string; rows: unknown[][] }[]; userVersion: number | undefined }
-  | { op: 'userVersion' };
+  | { op: 'userVersion' }
+  | { op: 'close' };
 
 type Reply = { seq: number; ok: true; value: unknown } | { seq: number; ok: false; code: string; message: string };
 type Ready = { ready: true } | { ready: false; code: string; message: string; sqliteCode?: string };
@@ -51,6 +52,37 @@ function track(child: ChildProcess): void {
   });
 }
 
+// Processes whose database was closed wait here for the next opening: starting one costs a Node
+// start, and tests open and close hosts by the hundred. They do not keep the host alive.
+const MAX_IDLE = 2;
+const idle: ChildProcess[] = [];
+
+function engineProcess(): ChildProcess {
+  for (let child = idle.pop(); child; child = idle.pop()) {
+    if (!child.connected) continue;
+    child.ref();
+    child.channel?.ref();
+    return child;
+  }
+  const child = fork(ENGINE, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  track(child);
+  child.once('exit', () => {
+    const at = idle.indexOf(child);
+    if (at >= 0) idle.splice(at, 1);
+  });
+  return child;
+}
+
+function putAside(child: ChildProcess): void {
+  if (idle.length >= MAX_IDLE || !child.connected) {
+    child.kill('SIGKILL');
+    return;
+  }
+  child.unref();
+  child.channel?.unref();
+  idle.push(child);
+}
+
 function typed(code: string, message: string): PlatformError {
   return new PlatformError(isPlatformErrorCode(code) ? code : 'internal', message);
 }
@@ -73,6 +105,8 @@ export class DatabaseProcess {
   #timer: NodeJS.Timeout | undefined;
   #nextSeq = 1;
   #closed = false;
+  /** Takes this side's listeners off the process, before it serves another file. */
+  #detach: (() => void) | undefined;
 
   constructor(file: string, limits: EngineLimits) {
     this.#file = file;
@@ -97,18 +131,24 @@ export class DatabaseProcess {
 
   /** Lets SQLite finish what was sent and close the file; ends the process if it does not. */
   async close(): Promise<void> {
+    if (this.#closed) return;
     this.#closed = true;
     for (const pending of this.#waiting.splice(0)) pending.reject(new PlatformError('unavailable', 'the database was closed'));
     const child = this.#child;
-    if (!child) return;
-    const exited = new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
-    });
-    if (child.connected) child.send({ seq: 0, op: 'close' });
-    const deadline = setTimeout(() => child.kill('SIGKILL'), this.#limits.statementMs);
-    await exited;
-    clearTimeout(deadline);
+    if (!child?.connected) return;
+    const closed = new Promise<unknown>((resolve, reject) => this.#sent.push({ seq: this.#nextSeq++, request: { op: 'close' }, resolve, reject }));
+    child.send({ seq: this.#sent.at(-1)!.seq, op: 'close' });
+    this.#arm();
+    try {
+      await closed;
+    } catch {
+      // Ended instead (it ran past its time, or went): nothing is left to close.
+      return;
+    }
+    this.#disarm();
+    this.#child = undefined;
+    this.#detach?.();
+    putAside(child);
   }
 
   #pump(): void {
@@ -148,7 +188,9 @@ export class DatabaseProcess {
 
   /** What was sent but not begun goes first to the next process. */
   #requeue(): void {
-    this.#waiting.unshift(...this.#sent.splice(0));
+    const unanswered = this.#sent.splice(0);
+    if (this.#closed) for (const pending of unanswered) pending.reject(new PlatformError('unavailable', 'the database was closed'));
+    else this.#waiting.unshift(...unanswered);
     this.#pump();
   }
 
@@ -163,16 +205,11 @@ export class DatabaseProcess {
     return new Promise<void>((resolve, reject) => {
       let child: ChildProcess;
       try {
-        child = fork(ENGINE, [this.#file, String(this.#limits.maxChars)], {
-          serialization: 'advanced',
-          execArgv: [],
-          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        });
+        child = engineProcess();
       } catch (error) {
         reject(new OpenFailure(new PlatformError('io', `the database process cannot start (${(error as NodeJS.ErrnoException).code ?? 'unknown'})`), undefined));
         return;
       }
-      track(child);
       let ready = false;
       const fail = (error: OpenFailure) => {
         clearTimeout(deadline);
@@ -183,13 +220,17 @@ export class DatabaseProcess {
         () => fail(new OpenFailure(new PlatformError('timeout', `the database took more than ${this.#limits.statementMs / 1000} s to open`), undefined)),
         this.#limits.statementMs,
       );
-      child.on('error', (error: NodeJS.ErrnoException) => {
+      const onError = (error: NodeJS.ErrnoException) => {
         if (!ready) fail(new OpenFailure(new PlatformError('io', `the database process cannot start (${error.code ?? 'unknown'})`), undefined));
-      });
-      child.on('message', (message: Ready | Reply) => {
+      };
+      const onMessage = (message: Ready | Reply) => {
         if ('ready' in message) {
           if (!message.ready) {
-            fail(new OpenFailure(typed(message.code, message.message), message.sqliteCode));
+            // SQLite refused the file; the process itself is sound and may serve the next one.
+            clearTimeout(deadline);
+            this.#detach?.();
+            putAside(child);
+            reject(new OpenFailure(typed(message.code, message.message), message.sqliteCode));
             return;
           }
           ready = true;
@@ -200,8 +241,8 @@ export class DatabaseProcess {
           return;
         }
         this.#answer(child, message);
-      });
-      child.once('exit', () => {
+      };
+      const onExit = () => {
         if (!ready) {
           fail(new OpenFailure(new PlatformError('unavailable', 'the database process ended while opening'), undefined));
           return;
@@ -212,7 +253,16 @@ export class DatabaseProcess {
         this.#disarm();
         this.#sent.shift()?.reject(new PlatformError('unavailable', 'the database process ended'));
         this.#requeue();
-      });
+      };
+      child.on('error', onError);
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      this.#detach = () => {
+        child.off('error', onError);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+      };
+      child.send({ op: 'open', file: this.#file, maxChars: this.#limits.maxChars });
     });
   }
 
