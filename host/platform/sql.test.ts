@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -309,5 +309,37 @@ describe('statements that run long', () => {
     await queued;
     await sql.execute(db, 'INSERT INTO t (name) VALUES (?)', ['after it']);
     expect((await sql.query(db, 'SELECT name FROM t ORDER BY id')).rows).toEqual([['queued behind it'], ['after it']]);
+  });
+
+  it('ends the database process running a statement without end when its host is killed outright', async () => {
+    const dir = tempDir('sql-orphan-');
+    // A host stand-in in plain Node: it starts the engine, sets it to work and is then killed.
+    const host = spawn(process.execPath, ['-e', `
+      const { fork } = require('node:child_process');
+      const engine = fork(${JSON.stringify(path.join(import.meta.dirname, 'sqlEngine.js'))}, [], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      engine.on('message', (message) => {
+        if (!message.ready) return;
+        engine.send({ seq: 1, op: 'query', sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c', params: [] });
+        console.log(engine.pid);
+      });
+      engine.send({ op: 'open', file: ${JSON.stringify(path.join(dir, 'orphan.db'))}, maxChars: 1000 });
+    `], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const enginePid = Number(await new Promise<string>((resolve) => host.stdout.once('data', (data) => resolve(String(data)))));
+      const alive = () => {
+        try {
+          process.kill(enginePid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(alive()).toBe(true);
+      host.kill('SIGKILL');
+      await expect.poll(alive, { timeout: 5_000, interval: 100 }).toBe(false);
+    } finally {
+      host.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
