@@ -311,6 +311,20 @@ describe('statements that run long', () => {
     expect((await sql.query(db, 'SELECT name FROM t ORDER BY id')).rows).toEqual([['queued behind it'], ['after it']]);
   });
 
+  it('ends a transaction that runs past its time, keeps none of it, and takes writes again', async () => {
+    const { sql } = host.ports;
+    const db = await sql.open('long.db');
+    await sql.execute(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    await sql.execute(db, 'INSERT INTO t (name) VALUES (?)', ['before']);
+    const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+    const stuck = sql.transaction(db, [{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO t (name) VALUES (?)', params: ['half done'] }, { sql: endless }], 9);
+    await expect(stuck).rejects.toMatchObject({ code: 'timeout' });
+    // The write lock went with the process and its journal was rolled back.
+    await sql.execute(db, 'INSERT INTO t (name) VALUES (?)', ['after']);
+    expect((await sql.query(db, 'SELECT name FROM t ORDER BY id')).rows).toEqual([['before'], ['after']]);
+    expect(await sql.userVersion(db)).toBe(0);
+  });
+
   it('ends the database process running a statement without end when its host is killed outright', async () => {
     const dir = tempDir('sql-orphan-');
     // A host stand-in in plain Node: it starts the engine, sets it to work and is then killed.

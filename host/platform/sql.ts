@@ -140,7 +140,13 @@ export class SqlDatabases implements SqlPort {
   async #start(name: string): Promise<DatabaseProcess> {
     this.#prepareFile(name);
     const engine = new DatabaseProcess(path.join(this.#dir, name), { statementMs: this.#statementMs, maxChars: MAX_MESSAGE_CHARS });
-    await engine.start();
+    try {
+      await engine.start();
+    } catch (error) {
+      // SQLite's refusal of the file is the caller's to judge; the process's own failure is said here.
+      if (error instanceof OpenFailure && error.sqliteCode === undefined) this.#log(`sql: ${name} cannot be opened (${error.message})`);
+      throw error;
+    }
     return engine;
   }
 
@@ -162,7 +168,13 @@ export class SqlDatabases implements SqlPort {
   #setFileAside(name: string, why: string): void {
     const file = path.join(this.#dir, name);
     const aside = `${name}.damaged-${stamp()}`;
-    renameSync(file, path.join(this.#dir, aside));
+    try {
+      renameSync(file, path.join(this.#dir, aside));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'unknown';
+      this.#log(`sql: ${name} cannot be set aside (${code})`);
+      throw new PlatformError('io', `the database file cannot be set aside (${code})`);
+    }
     for (const suffix of ['-wal', '-shm', '-journal']) {
       try {
         renameSync(file + suffix, path.join(this.#dir, aside + suffix));
