@@ -177,10 +177,18 @@ export class RecordStore implements RecordStorePort {
     try {
       bytes = new Uint8Array(await readFileUnshared(file));
     } catch (error) {
-      if (error instanceof PlatformError) throw error;
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT') throw new PlatformError('io', `box "${name}" cannot be read (${code ?? 'unknown'})`);
-      bytes = new Uint8Array();
+      if (error instanceof PlatformError) {
+        // A second name shared with a place outside: that file is not the box. The name is set
+        // aside (the other file stays as it is) and the box starts empty.
+        const aside = `${boxFileName(name)}.shared-${Date.now()}`;
+        await fs.rename(file, path.join(path.dirname(file), aside)).catch(() => fs.rm(file, { force: true }));
+        this.#log(`record store: box "${name}" had another name (a hard link); set aside as ${aside}, starting empty`);
+        bytes = new Uint8Array();
+      } else {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT') throw new PlatformError('io', `box "${name}" cannot be read (${code ?? 'unknown'})`);
+        bytes = new Uint8Array();
+      }
     }
     const { entries, damaged } = bytes.length === 0 ? { entries: new Map<BoxKey, Uint8Array>(), damaged: 0 } : decodeBox(bytes);
     if (damaged > 0) this.#log(`record store: box "${name}" has ${damaged} damaged part(s); skipped, ${entries.size} entries read`);

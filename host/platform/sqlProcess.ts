@@ -66,6 +66,9 @@ function engineProcess(): ChildProcess {
   }
   const child = fork(ENGINE, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   track(child);
+  // Each opening listens for its own failures; this one keeps a failure while the process waits
+  // between two owners from ending the host.
+  child.on('error', () => undefined);
   child.once('exit', () => {
     const at = idle.indexOf(child);
     if (at >= 0) idle.splice(at, 1);
@@ -134,6 +137,8 @@ export class DatabaseProcess {
     if (this.#closed) return;
     this.#closed = true;
     for (const pending of this.#waiting.splice(0)) pending.reject(new PlatformError('unavailable', 'the database was closed'));
+    // A process still opening the file (after one was ended) is closed once it is ready.
+    await this.#starting?.catch(() => undefined);
     const child = this.#child;
     if (!child?.connected) return;
     const closed = new Promise<unknown>((resolve, reject) => this.#sent.push({ seq: this.#nextSeq++, request: { op: 'close' }, resolve, reject }));
