@@ -293,6 +293,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         maxMessageChars,
         // Replies to what one turn of the loop read (a burst of datagrams) leave as one frame.
         schedule: (flush) => void setImmediateOfTimers(flush),
+        onRefusedCall: (why) => log(`bridge: refused a call (${why})`),
         onInternalError: (port, method, error) => log(`bridge: ${oneLine(`${port}.${method}`)} failed: ${(error as Error)?.stack ?? String(error)}`),
       });
     });

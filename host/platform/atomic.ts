@@ -1,6 +1,7 @@
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PlatformError } from '../../src/platform/errors';
 
 // Temporary files of atomic writes: "name.<12 hex>.tmp" beside their target.
 const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
@@ -51,11 +52,36 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, {
   if (durable) await syncFolder(dir);
 }
 
-/** Appends to a file, created 0600; the file itself is never a symbolic link. */
+/**
+ * Refuses an open file that has a second name: a hard link made from outside the app's folders
+ * would let a read or an append reach a file of that place. Checked on the open file, not the name.
+ */
+async function refuseShared(handle: fs.FileHandle): Promise<void> {
+  const stat = await handle.stat();
+  if (stat.isFile() && stat.nlink > 1) {
+    throw new PlatformError('outside-app-dirs', 'the file has another name (a hard link); the app does not use it');
+  }
+}
+
+/** Reads a whole file that is not hard-linked elsewhere. */
+export async function readFileUnshared(file: string): Promise<Buffer>;
+export async function readFileUnshared(file: string, encoding: 'utf8'): Promise<string>;
+export async function readFileUnshared(file: string, encoding?: 'utf8'): Promise<Buffer | string> {
+  const handle = await fs.open(file, constants.O_RDONLY);
+  try {
+    await refuseShared(handle);
+    return encoding ? await handle.readFile(encoding) : await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Appends to a file, created 0600; the file itself is never a symbolic link nor a hard link. */
 export async function appendFileNoFollow(file: string, text: string): Promise<void> {
   await makeFolder(path.dirname(file));
   const handle = await fs.open(file, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
   try {
+    await refuseShared(handle);
     await handle.chmod(0o600);
     await handle.writeFile(text, 'utf8');
   } finally {
@@ -84,6 +110,31 @@ export async function sweepTemporaries(dir: string): Promise<number> {
     }
   }
   return removed;
+}
+
+/**
+ * Makes what an older run left open to others its user's alone: folders 0700, files 0600, in
+ * `dir` and below (links neither followed nor changed). Answers how many were changed.
+ */
+export async function tightenModes(dir: string): Promise<number> {
+  let changed = 0;
+  const tighten = async (target: string, mode: number) => {
+    const stat = await fs.lstat(target).catch(() => null);
+    if (!stat || (stat.mode & 0o777) === mode || stat.isSymbolicLink()) return;
+    if (!stat.isDirectory() && !stat.isFile()) return;
+    await fs.chmod(target, mode).then(() => changed++, () => undefined);
+  };
+  const walk = async (folder: string) => {
+    await tighten(folder, 0o700);
+    const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile()) await tighten(full, 0o600);
+    }
+  };
+  await walk(dir);
+  return changed;
 }
 
 /** Runs tasks one after another in the order they were queued. */

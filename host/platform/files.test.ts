@@ -89,7 +89,55 @@ describe('writes through links', () => {
   });
 });
 
+describe('hard links', () => {
+  it('refuses to read or append a file that has a second name outside the app directories', async () => {
+    const { externalStorage } = await files.directories();
+    const shared = path.join(outside, 'shared.txt');
+    await fs.writeFile(shared, 'their data');
+    const inside = path.join(externalStorage, 'linked.txt');
+    await fs.link(shared, inside);
+    await expect(files.readText(inside)).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    await expect(files.readBytes(inside)).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    await expect(files.appendText(inside, 'appended')).rejects.toMatchObject({ code: 'outside-app-dirs' });
+    expect(await fs.readFile(shared, 'utf8')).toBe('their data');
+    // A whole write replaces the name and leaves the other file alone.
+    await files.writeText(inside, 'ours');
+    expect([await files.readText(inside), await fs.readFile(shared, 'utf8')]).toEqual(['ours', 'their data']);
+    await fs.rm(shared);
+  });
+});
+
 describe('what the host writes', () => {
+  it('makes folders and files an older run left open to others its user\'s alone at start', async () => {
+    const own = tempDir('loose-');
+    try {
+      const loose = [
+        ['folder', own, 0o755],
+        ['folder', path.join(own, 'documents'), 0o755],
+        ['folder', path.join(own, 'external', 'config'), 0o775],
+        ['file', path.join(own, 'preferences.json'), 0o644],
+        ['file', path.join(own, 'external', 'config', 'config.json'), 0o664],
+        ['file', path.join(own, 'databases', 'main.db'), 0o644],
+      ] as const;
+      for (const [kind, target] of loose) {
+        if (kind === 'folder') await fs.mkdir(target, { recursive: true });
+        else {
+          await fs.mkdir(path.dirname(target), { recursive: true });
+          await fs.writeFile(target, target.endsWith('.json') ? '{}' : '');
+        }
+      }
+      for (const [, target, mode] of loose) await fs.chmod(target, mode);
+      const log: string[] = [];
+      const host = await createHostPlatform({ dataDir: own, settings: await localSettings(), log: (line) => log.push(line) });
+      await host.close();
+      const modes = await Promise.all(loose.map(async ([kind, target]) => `${kind} ${path.relative(own, target)} ${((await fs.stat(target)).mode & 0o777).toString(8)}`));
+      expect(modes).toEqual(loose.map(([kind, target]) => `${kind} ${path.relative(own, target)} ${kind === 'folder' ? '700' : '600'}`));
+      expect(log).toContainEqual(expect.stringMatching(/^files: made \d+ folder\(s\) and file\(s\) left open to others by an older run the user's alone$/));
+    } finally {
+      await fs.rm(own, { recursive: true, force: true });
+    }
+  });
+
   it('keeps folders 0700 and files 0600, written, appended and logged alike', async () => {
     const own = tempDir('modes-');
     try {

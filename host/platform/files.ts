@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { AppDirectories, FilesPort, WriteOptions } from '../../src/platform/ports';
-import { appendFileNoFollow, isTemporaryName, makeFolder, writeFileAtomic } from './atomic';
+import { appendFileNoFollow, isTemporaryName, makeFolder, readFileUnshared, writeFileAtomic } from './atomic';
 import { confine, refuseLinks } from './confine';
 
 export function appDirectories(dataDir: string): AppDirectories {
@@ -52,7 +52,7 @@ export class AppFiles implements FilesPort {
 
   readText = async (file: string): Promise<string | null> => {
     const target = await this.resolve(file);
-    return fs.readFile(target, 'utf8').catch((error) => (missing(error) ? null : ioError(error)));
+    return readFileUnshared(target, 'utf8').catch((error) => (missing(error) ? null : ioError(error)));
   };
 
   writeText = async (file: string, text: string, options?: WriteOptions): Promise<void> => {
@@ -70,7 +70,7 @@ export class AppFiles implements FilesPort {
 
   readBytes = async (file: string): Promise<Uint8Array | null> => {
     const target = await this.resolve(file);
-    return fs.readFile(target).then((buffer) => new Uint8Array(buffer), (error) => (missing(error) ? null : ioError(error)));
+    return readFileUnshared(target).then((buffer) => new Uint8Array(buffer), (error) => (missing(error) ? null : ioError(error)));
   };
 
   writeBytes = async (file: string, bytes: Uint8Array): Promise<void> => {

@@ -3,7 +3,7 @@ import type { HostPorts } from '../../src/platform/ports';
 import type { AppSettings } from '../../src/platform/settings';
 import { oneLine, type HostLog } from '../log';
 import { AppProcess } from './appProcess';
-import { sweepTemporaries } from './atomic';
+import { sweepTemporaries, tightenModes } from './atomic';
 import { PackagedAssets } from './assets';
 import { Connectivity } from './connectivity';
 import { AppFiles } from './files';
@@ -25,6 +25,8 @@ export interface HostPlatformOptions {
   log: HostLog;
   /** The packaged files' folder; by default the project's "assets". */
   assetsDir?: string;
+  /** How long one SQL statement may run before it is ended; 10 s by default. */
+  sqlStatementMs?: number;
 }
 
 /** The real ports of this machine, and the concrete objects behind them for the stand-ins. */
@@ -48,9 +50,11 @@ export interface HostPlatform {
   close(): Promise<void>;
 }
 
-export async function createHostPlatform({ dataDir, settings, log, assetsDir }: HostPlatformOptions): Promise<HostPlatform> {
+export async function createHostPlatform({ dataDir, settings, log, assetsDir, sqlStatementMs }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
+  const tightened = await tightenModes(path.resolve(dataDir));
+  if (tightened > 0) log(`files: made ${tightened} folder(s) and file(s) left open to others by an older run the user's alone`);
   const swept = await sweepTemporaries(path.resolve(dataDir));
   if (swept > 0) log(`files: removed ${swept} temporary file(s) left by interrupted writes`);
   const preferences = new FilePreferences(dataDir, log);
@@ -61,7 +65,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
   const connectivity = new Connectivity();
   const rewardAds = new RewardAdsStandIn(log);
   const googleSignIn = new GoogleSignInStandIn(log);
-  const sql = new SqlDatabases((await files.directories()).databases, log);
+  const sql = new SqlDatabases((await files.directories()).databases, log, { statementMs: sqlStatementMs });
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
@@ -117,7 +121,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
       http.shutdown();
       rewardAds.close();
       await recordStore.close();
-      sql.close();
+      await sql.close();
     },
   };
 }

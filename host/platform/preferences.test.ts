@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../src/test-support/testPlatform';
-import { FilePreferences, PREFERENCES_FILE } from './preferences';
+import { FilePreferences, MAX_PREFERENCES_CHARS, PREFERENCES_FILE } from './preferences';
 
 const dirs: string[] = [];
 function freshDir() {
@@ -72,6 +72,35 @@ describe('file preferences', () => {
     expect(await new FilePreferences(dir, () => {}).load()).toEqual({ isLogin: false });
   });
 
+  it('refuses a change that would take the store past its size, keeping what was stored', async () => {
+    const dir = freshDir();
+    const prefs = new FilePreferences(dir, () => {});
+    await prefs.set('profile', '{"userid":1}');
+    const big = 'x'.repeat(MAX_PREFERENCES_CHARS / 2 + 1);
+    await prefs.set('recentnews', big);
+    const refused = prefs.set('recentnewsList', [big]);
+    await expect(refused).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('the change is not stored') });
+    // Nothing of the refused change in memory or on disk; smaller changes still go in.
+    expect(Object.keys(await prefs.load())).toEqual(['profile', 'recentnews']);
+    await prefs.set('isLogin', true);
+    expect(Object.keys(await new FilePreferences(dir, () => {}).load())).toEqual(['profile', 'recentnews', 'isLogin']);
+  });
+
+  it.each<[string, (file: string) => Promise<void>, string]>([
+    ['a folder', (file) => fs.mkdir(file), 'it is a folder'],
+    ['a file larger than the store can grow', (file) => fs.writeFile(file, JSON.stringify({ a: 'x'.repeat(20 << 20), b: 'y'.repeat(20 << 20) })), 'it is too large'],
+  ])('sets %s in place of the store aside and starts empty', async (_label, plant, why) => {
+    const dir = freshDir();
+    await plant(path.join(dir, PREFERENCES_FILE));
+    const lines: string[] = [];
+    const prefs = new FilePreferences(dir, (line) => lines.push(line));
+    expect(await prefs.load()).toEqual({});
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^preferences: the stored file cannot be used \\(${why}\\); set aside as preferences\\.json\\.damaged-\\d+, starting empty$`))]);
+    await prefs.set('app_version', '1.0.0');
+    expect(await new FilePreferences(dir, () => {}).load()).toEqual({ app_version: '1.0.0' });
+    expect((await fs.readdir(dir)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`))).toHaveLength(1);
+  });
+
   it('drops only the keys whose stored value is of no preference type, logged by name alone', async () => {
     const dir = freshDir();
     const stored = {
@@ -79,6 +108,7 @@ describe('file preferences', () => {
       isLogin: { token: 'secret-token-value' },
       isGlobaltype: 1.5,
       'line\nbreak': null,
+      'sep\u2028arator': 2.5,
       serverNodeRecent: ['Tokyo VIP 1'],
     };
     await fs.writeFile(path.join(dir, PREFERENCES_FILE), JSON.stringify(stored));
@@ -89,6 +119,7 @@ describe('file preferences', () => {
       'preferences: the stored value of "isLogin" is of no preference type; that key is dropped',
       'preferences: the stored value of "isGlobaltype" is of no preference type; that key is dropped',
       'preferences: the stored value of "line\\nbreak" is of no preference type; that key is dropped',
+      'preferences: the stored value of "sep\\u2028arator" is of no preference type; that key is dropped',
     ]);
     expect(await fs.readdir(dir)).toEqual([PREFERENCES_FILE]);
     await prefs.set('isLogin', true);

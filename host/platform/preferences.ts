@@ -2,10 +2,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { PreferencesPort, PrefValue } from '../../src/platform/ports';
-import type { HostLog } from '../log';
+import { oneLine, quoted, type HostLog } from '../log';
 import { SerialQueue, writeFileAtomic } from './atomic';
 
 export const PREFERENCES_FILE = 'preferences.json';
+/**
+ * The longest store, as the JSON text of its file: small settings only. It keeps every load far
+ * below the bridge's message limit, so no stored value can stop the app's start.
+ */
+export const MAX_PREFERENCES_CHARS = 2 << 20;
+
+const encodeStore = (values: Map<string, PrefValue>) => JSON.stringify(Object.fromEntries(values), null, 1);
 
 function isPrefValue(value: unknown): value is PrefValue {
   return (
@@ -58,7 +65,11 @@ export class FilePreferences implements PreferencesPort {
       const values = await this.#loaded();
       const next = new Map(values);
       apply(next);
-      await writeFileAtomic(this.#file, JSON.stringify(Object.fromEntries(next), null, 1));
+      const text = encodeStore(next);
+      if (text.length > MAX_PREFERENCES_CHARS) {
+        throw new PlatformError('invalid-argument', `the preferences would grow past ${MAX_PREFERENCES_CHARS >> 20} MB; the change is not stored`);
+      }
+      await writeFileAtomic(this.#file, text);
       // Only a written change becomes visible: a failed write leaves the store as it was.
       this.#values = next;
     });
@@ -73,10 +84,14 @@ export class FilePreferences implements PreferencesPort {
   async #readFile(): Promise<Map<string, PrefValue>> {
     let text: string;
     try {
-      text = await fs.readFile(this.#file, 'utf8');
+      text = await this.#readText();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw new PlatformError('io', 'the preferences file cannot be read');
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return new Map();
+      // A folder or an oversized file in its place is no store of this app: it will not read
+      // better next time. Anything else may pass (a lack of descriptors), so it is tried again.
+      if (code === 'EISDIR' || code === 'EFBIG') return this.#setAside(code === 'EISDIR' ? 'it is a folder' : 'it is too large');
+      throw new PlatformError('io', `the preferences file cannot be read (${code ?? 'unknown'})`);
     }
     try {
       const parsed: unknown = JSON.parse(text);
@@ -88,14 +103,33 @@ export class FilePreferences implements PreferencesPort {
           continue;
         }
         // One bad value costs that key alone; the value itself may be a secret and stays unlogged.
-        this.#log(`preferences: the stored value of ${JSON.stringify(key)} is of no preference type; that key is dropped`);
+        this.#log(`preferences: the stored value of ${quoted(key)} is of no preference type; that key is dropped`);
       }
       return values;
     } catch (error) {
-      const aside = `${this.#file}.damaged-${Date.now()}`;
-      await fs.rename(this.#file, aside).catch(() => undefined);
-      this.#log(`preferences: the stored file is damaged (${(error as Error).message}); set aside as ${path.basename(aside)}, starting empty`);
-      return new Map();
+      return this.#setAside(`damaged: ${(error as Error).message}`);
     }
+  }
+
+  /** The file's text; one larger than a store can grow fails with EFBIG before it is read. */
+  async #readText(): Promise<string> {
+    const handle = await fs.open(this.#file, 'r');
+    try {
+      const { size } = await handle.stat();
+      // UTF-8 takes at least one byte a character and at most three for one UTF-16 unit.
+      if (size > MAX_PREFERENCES_CHARS * 3) throw Object.assign(new Error('too large'), { code: 'EFBIG' });
+      const text = await handle.readFile('utf8');
+      if (text.length > MAX_PREFERENCES_CHARS) throw Object.assign(new Error('too large'), { code: 'EFBIG' });
+      return text;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async #setAside(why: string): Promise<Map<string, PrefValue>> {
+    const aside = `${this.#file}.damaged-${Date.now()}`;
+    await fs.rename(this.#file, aside).catch(() => undefined);
+    this.#log(`preferences: the stored file cannot be used (${oneLine(why)}); set aside as ${path.basename(aside)}, starting empty`);
+    return new Map();
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { packBytes, unpackBytes } from '../../src/platform/packedBytes';
 import type { BoxKey, RecordStorePort } from '../../src/platform/ports';
-import { createTestPlatform, type TestPlatform } from '../../src/test-support/testPlatform';
+import { createTestPlatform, tempDir, type TestPlatform } from '../../src/test-support/testPlatform';
 import { boxFileName, decodeBox, encodeBox } from './recordStore';
 
 let test: TestPlatform;
@@ -122,6 +122,24 @@ describe('record store', () => {
     await fs.writeFile(boxFile('old'), bytes(1, 2));
     await store.deleteBox('old');
     await expect(fs.stat(boxFile('old'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('does not read a box file that has a second name outside, and starts that box empty', async () => {
+    const outside = tempDir('box-outside-');
+    try {
+      const shared = path.join(outside, 'theirs.bin');
+      await fs.writeFile(shared, encodeBox(new Map([['1', bytes(33, 1)]])));
+      await fs.link(shared, boxFile('user'));
+      const box = await store.open('user');
+      expect(await entriesOf(store, box)).toEqual([]);
+      await store.put(box, '2', bytes(2));
+      expect(decodeBox(new Uint8Array(await fs.readFile(shared))).entries).toEqual(new Map([['1', bytes(33, 1)]]));
+      expect(logLines.filter((line) => line.startsWith('record store:'))).toEqual([
+        expect.stringMatching(/^record store: box "user" had another name \(a hard link\); set aside as user\.box\.shared-\d+, starting empty$/),
+      ]);
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { packBytes, unpackBytes } from '../../src/platform/packedBytes';
 import type { BoxEntries, BoxKey, RecordStorePort } from '../../src/platform/ports';
 import type { HostLog } from '../log';
-import { SerialQueue, makeFolder, writeFileAtomic } from './atomic';
+import { SerialQueue, makeFolder, readFileUnshared, writeFileAtomic } from './atomic';
 import type { AppFiles } from './files';
 
 // A box file: the magic, then one frame per entry:
@@ -175,11 +175,20 @@ export class RecordStore implements RecordStorePort {
     if (known !== undefined) return known;
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await fs.readFile(file));
+      bytes = new Uint8Array(await readFileUnshared(file));
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT') throw new PlatformError('io', `box "${name}" cannot be read (${code ?? 'unknown'})`);
-      bytes = new Uint8Array();
+      if (error instanceof PlatformError) {
+        // A second name shared with a place outside: that file is not the box. The name is set
+        // aside (the other file stays as it is) and the box starts empty.
+        const aside = `${boxFileName(name)}.shared-${Date.now()}`;
+        await fs.rename(file, path.join(path.dirname(file), aside)).catch(() => fs.rm(file, { force: true }));
+        this.#log(`record store: box "${name}" had another name (a hard link); set aside as ${aside}, starting empty`);
+        bytes = new Uint8Array();
+      } else {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT') throw new PlatformError('io', `box "${name}" cannot be read (${code ?? 'unknown'})`);
+        bytes = new Uint8Array();
+      }
     }
     const { entries, damaged } = bytes.length === 0 ? { entries: new Map<BoxKey, Uint8Array>(), damaged: 0 } : decodeBox(bytes);
     if (damaged > 0) this.#log(`record store: box "${name}" has ${damaged} damaged part(s); skipped, ${entries.size} entries read`);

@@ -3,16 +3,23 @@
 // refused before SQLite sees it. A statement is one statement (prepare refuses a second one).
 
 const REFUSED_KINDS: ReadonlySet<string> = new Set(['ATTACH', 'DETACH']);
-// Pragmas that point SQLite at other folders or change how it trusts the file.
-const REFUSED_PRAGMAS: ReadonlySet<string> = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY', 'WRITABLE_SCHEMA', 'TRUSTED_SCHEMA']);
+// The pragmas the app runs; every other one (folders, trust in the file, the journal) is the host's.
+const ALLOWED_PRAGMAS: ReadonlySet<string> = new Set(['FOREIGN_KEYS']);
+const SCHEMAS: ReadonlySet<string> = new Set(['MAIN', 'TEMP']);
 const REFUSED_FUNCTIONS: ReadonlySet<string> = new Set(['LOAD_EXTENSION']);
 
+/** A word (keyword or identifier, quotes taken off), a string literal's text, or one other character. */
+interface Token {
+  kind: 'word' | 'text' | 'mark';
+  text: string;
+}
+
 /**
- * The statement's words (keywords and identifiers, quoted identifiers unquoted) in upper case;
- * string literals, blobs, numbers, comments and punctuation are left out.
+ * The statement's tokens, words and literal texts in upper case; comments, numbers, blobs and
+ * spaces are left out.
  */
-export function sqlWords(sql: string): string[] {
-  const words: string[] = [];
+function sqlTokens(sql: string): Token[] {
+  const tokens: Token[] = [];
   let i = 0;
   const n = sql.length;
   const until = (close: string, from: number) => {
@@ -28,6 +35,7 @@ export function sqlWords(sql: string): string[] {
       return end + 1;
     }
   };
+  const quoted = (open: number, end: number, close: string) => sql.slice(open + 1, end - 1).replaceAll(close + close, close).toUpperCase();
   while (i < n) {
     const c = sql[i]!;
     if (c === '-' && sql[i + 1] === '-') {
@@ -36,36 +44,61 @@ export function sqlWords(sql: string): string[] {
     } else if (c === '/' && sql[i + 1] === '*') {
       const end = sql.indexOf('*/', i + 2);
       i = end < 0 ? n : end + 2;
+    } else if ((c === 'x' || c === 'X') && sql[i + 1] === "'") {
+      i = until("'", i + 2);
     } else if (c === "'") {
-      i = until("'", i + 1);
+      const end = until("'", i + 1);
+      tokens.push({ kind: 'text', text: quoted(i, end, "'") });
+      i = end;
     } else if (c === '"' || c === '`' || c === '[') {
       const close = c === '[' ? ']' : c;
       const end = until(close, i + 1);
-      words.push(sql.slice(i + 1, end - 1).replaceAll(close + close, close).toUpperCase());
+      tokens.push({ kind: 'word', text: quoted(i, end, close) });
       i = end;
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       let end = i + 1;
       while (end < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[end]!)) end++;
-      words.push(sql.slice(i, end).toUpperCase());
+      tokens.push({ kind: 'word', text: sql.slice(i, end).toUpperCase() });
+      i = end;
+    } else if (/[0-9]/.test(c)) {
+      let end = i + 1;
+      while (end < n && /[0-9A-Za-z_.]/.test(sql[end]!)) end++;
       i = end;
     } else {
+      if (!/\s/.test(c)) tokens.push({ kind: 'mark', text: c });
       i++;
     }
   }
-  return words;
+  return tokens;
+}
+
+/** Why a PRAGMA statement may not run (its tokens after the word PRAGMA), or null when it may. */
+function refusedPragma(tokens: Token[]): string | null {
+  // SQLite takes a pragma's name, and its schema's, as a word or as a string literal.
+  const named = (token: Token | undefined) => (token && token.kind !== 'mark' ? token.text : undefined);
+  let name = named(tokens[0]);
+  if (tokens[1]?.text === '.' && tokens[1].kind === 'mark') {
+    const schema = name;
+    name = named(tokens[2]);
+    if (schema === undefined || !SCHEMAS.has(schema)) return 'PRAGMA of another database';
+  }
+  if (name === undefined || !ALLOWED_PRAGMAS.has(name)) return `PRAGMA ${(name ?? '').toLowerCase()} is not for the app`;
+  return null;
 }
 
 /** Why the statement may not run, or null when it may. */
 export function refusedStatement(sql: string): string | null {
-  const words = sqlWords(sql);
+  const tokens = sqlTokens(sql);
+  const words = tokens.filter((token) => token.kind === 'word').map((token) => token.text);
   let first = 0;
   while (words[first] === 'EXPLAIN' || (words[first] === 'QUERY' && words[first + 1] === 'PLAN') || words[first] === 'PLAN') first++;
   const kind = words[first] ?? '';
   if (REFUSED_KINDS.has(kind)) return `${kind} reaches another database file`;
   if (kind === 'VACUUM' && words.includes('INTO')) return 'VACUUM INTO writes another file';
   if (kind === 'PRAGMA') {
-    const name = words[first + 1] === 'MAIN' || words[first + 1] === 'TEMP' ? words[first + 2] : words[first + 1];
-    if (name !== undefined && REFUSED_PRAGMAS.has(name)) return `PRAGMA ${name.toLowerCase()} is not for the app`;
+    const at = tokens.findIndex((token) => token.kind === 'word' && token.text === 'PRAGMA');
+    const refused = refusedPragma(tokens.slice(at + 1));
+    if (refused) return refused;
   }
   const fn = words.find((word) => REFUSED_FUNCTIONS.has(word));
   if (fn) return 'extensions are not loaded';

@@ -58,6 +58,17 @@ describe('VPN service stand-in', () => {
     expect(service.perAppProxy).toEqual({ mode: 'include', includeList: ['demo.sample.jadechat', 'demo.sample.pandamaps'] });
   });
 
+  it.each([
+    ['a line break', 'include\n2027-01-01T00:00:00.000Z bridge: forged', 'include\\n2027-01-01T00:00:00.000Z bridge: forged'],
+    ['a line separator and an escape', 'off\u2028\u001b[31m', 'off\\u2028\\u001b[31m'],
+  ])('logs a stored per-app proxy mode holding %s as one escaped line', async (_label, mode, written) => {
+    const { files, preferences, configFile, start, lines } = await setup();
+    await files.writeText(configFile, goodConfig);
+    await preferences.set('per_app_proxy_mode', mode);
+    await start();
+    expect(lines.filter((line) => line.startsWith('VPN service stand-in: start'))).toEqual([`VPN service stand-in: start, per-app proxy ${written} with 0 apps`]);
+  });
+
   const broken = (change: (config: Record<string, unknown>) => void) => {
     const config = JSON.parse(goodConfig) as Record<string, unknown>;
     change(config);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PlatformError } from '../../src/platform/errors';
 import { VpnChannels, type VpnChannelEvent, type VpnServicePort } from '../../src/platform/ports';
 import type { Plain } from '../../src/platform/schema';
-import type { HostLog } from '../log';
+import { oneLine, type HostLog } from '../log';
 import type { AppFiles } from './files';
 import type { FilePreferences } from './preferences';
 
@@ -208,7 +208,8 @@ export class VpnServiceStandIn implements VpnServicePort {
     const list = await this.#preferences.read('per_app_proxy_include_list');
     const includeList = typeof list === 'string' && list !== '' ? list.split(',') : [];
     this.perAppProxy = { mode: typeof mode === 'string' ? mode : undefined, includeList };
-    this.#log(`VPN service stand-in: start, per-app proxy ${this.perAppProxy.mode ?? 'off'} with ${includeList.length} apps`);
+    // The mode is whatever the page stored: one escaped line, so it cannot pose as a line of its own.
+    this.#log(`VPN service stand-in: start, per-app proxy ${oneLine(this.perAppProxy.mode ?? 'off')} with ${includeList.length} apps`);
 
     const problem = await this.#configurationProblem();
     if (problem) {

@@ -227,3 +227,66 @@ describe('replies that cannot be sent', () => {
     expect(internal).toEqual(['odd.events']);
   });
 });
+
+describe('calls that do not decode', () => {
+  /** The host end over a raw pipe, with a port that records the arguments it was given. */
+  function rawSetup() {
+    const seen: unknown[] = [];
+    const refused: string[] = [];
+    const internal: string[] = [];
+    const impl: Api<typeof table> = {
+      echo: {
+        bytes: async (data) => (seen.push(data), data.map((b) => b ^ 0xff)),
+        fail: async (code) => void seen.push(code),
+        ticks: () => () => undefined,
+      },
+    };
+    const pipe = loopbackPair();
+    serveBridge(table, impl, pipe.host, { onRefusedCall: (why) => refused.push(why), onInternalError: (port, method) => internal.push(`${port}.${method}`) });
+    const replies: unknown[] = [];
+    pipe.client.onMessage((frame) => replies.push(...framedTexts(frame).map(decode)));
+    return { send: (text: string) => pipe.client.send(text), seen, refused, internal, replies };
+  }
+  const nested = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+  it.each([
+    ['a $bytes value that is not Base64', '[{"$bytes":"a!cd"}]', 'a $bytes value is not Base64'],
+    ['a $bytes value deep inside a record', '[{"a":[{"b":{"$bytes":"abc"}}]}]', 'a $bytes value is not Base64'],
+    ['arguments nested without end', `[${nested(100_000)}]`, 'the arguments nest too deeply'],
+    ['arguments nested one level too deep', `[${nested(64)}]`, 'the arguments nest too deeply'],
+  ])('answers a call with %s with a typed error, before any port sees it', async (_label, args, message) => {
+    const raw = rawSetup();
+    raw.send(`{"t":"call","id":7,"port":"echo","method":"bytes","args":${args}}`);
+    raw.send(encode({ t: 'call', id: 8, port: 'echo', method: 'bytes', args: [new Uint8Array([1])] }));
+    await settle();
+    expect(raw.replies).toEqual([
+      { t: 'result', id: 7, result: { ok: false, error: { code: 'invalid-argument', message } } },
+      { t: 'result', id: 8, result: { ok: true, value: new Uint8Array([254]) } },
+    ]);
+    expect(raw.seen).toHaveLength(1);
+    expect(raw.refused).toEqual([message]);
+    expect(raw.internal).toEqual([]);
+  });
+
+  it('carries arguments nested as deep as the ports may take them, bytes at the bottom included', async () => {
+    const raw = rawSetup();
+    raw.send(`{"t":"call","id":1,"port":"echo","method":"fail","args":[${nested(63, '{"$bytes":"AAE="}')}]}`);
+    await settle();
+    expect(raw.replies).toEqual([{ t: 'result', id: 1, result: { ok: true, value: null } }]);
+    let inner: unknown = raw.seen[0];
+    for (let i = 0; i < 63; i++) inner = (inner as unknown[])[0];
+    expect(inner).toEqual(new Uint8Array([0, 1]));
+  });
+
+  it.each([
+    ['a port that is a number', '{"t":"call","id":3,"port":5,"method":"bytes","args":[]}'],
+    ['no port at all', '{"t":"call","id":3,"method":"bytes","args":[]}'],
+    ['a method that is a list', '{"t":"call","id":3,"port":"echo","method":["bytes"],"args":[]}'],
+  ])('answers a call that names %s with a typed error', async (_label, text) => {
+    const raw = rawSetup();
+    raw.send(text);
+    await settle();
+    expect(raw.replies).toEqual([{ t: 'result', id: 3, result: { ok: false, error: { code: 'invalid-argument', message: 'a call names its port and method by text' } } }]);
+    expect(raw.seen).toEqual([]);
+  });
+});

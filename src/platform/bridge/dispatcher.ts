@@ -1,10 +1,12 @@
 import { PlatformError } from '../errors';
 import type { Api, Plain, PortSpec, Unsubscribe } from '../schema';
-import { decode, encode, framedSender, framedTexts, type ClientMessage, type HostMessage, type Result, type Transport } from './protocol';
+import { encode, framedSender, framedTexts, fromWire, type ClientMessage, type HostMessage, type Result, type Transport } from './protocol';
 
 export interface DispatcherOptions {
   /** Told of failures that are not a PlatformError (a fault in an implementation). */
   onInternalError?: (port: string, method: string, error: unknown) => void;
+  /** Told of a call refused before it reached a port (arguments that do not decode), with why. */
+  onRefusedCall?: (why: string) => void;
   /** The longest message text sent to the page; a longer reply answers too-large instead. */
   maxMessageChars?: number;
   /**
@@ -19,6 +21,9 @@ export interface DispatcherOptions {
 const HOST_FRAME_CHARS = 1 << 20;
 
 export const MAX_MESSAGE_CHARS = 32 << 20;
+
+/** How deep the arguments of a call may nest: the ports take plain records a few levels deep. */
+export const MAX_ARGS_DEPTH = 64;
 
 /**
  * The host's end of one bridge connection: answers calls and forwards events, for the members
@@ -123,12 +128,31 @@ export function serveBridge<T extends Record<string, PortSpec>>(
   function receive(text: string): void {
     let message: ClientMessage;
     try {
-      message = decode(text) as ClientMessage;
+      message = JSON.parse(text) as ClientMessage;
     } catch {
+      // Nothing in it to answer to.
       return;
     }
-    if (typeof message !== 'object' || message === null || typeof message.port !== 'string') return;
-    if (message.t === 'call' && !Number.isSafeInteger(message.id)) return;
+    if (typeof message !== 'object' || message === null) return;
+    if (message.t === 'call') {
+      if (!Number.isSafeInteger(message.id)) return;
+      const refuse = (why: string) => {
+        try {
+          options.onRefusedCall?.(why);
+        } catch {
+          // As for internal errors: the logger's failure stays its own.
+        }
+        reply({ t: 'result', id: message.id, result: { ok: false, error: { code: 'invalid-argument', message: why } } });
+      };
+      if (typeof message.port !== 'string' || typeof message.method !== 'string') return refuse('a call names its port and method by text');
+      try {
+        message.args = fromWire(message.args, MAX_ARGS_DEPTH) as Plain[];
+      } catch (error) {
+        return refuse(error instanceof RangeError ? 'the arguments nest too deeply' : 'a $bytes value is not Base64');
+      }
+    } else if (typeof message.port !== 'string') {
+      return;
+    }
     handle(message).catch((error: unknown) => internal(message.port, message.t === 'call' ? message.method : message.name, error));
   }
   transport.onClose(endAll);

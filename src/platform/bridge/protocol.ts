@@ -49,23 +49,36 @@ function toWire(value: unknown): unknown {
   return copy ?? value;
 }
 
-function fromWire(value: unknown): unknown {
+function isBytesRecord(record: Record<string, unknown>): boolean {
+  return typeof record[BYTES] === 'string' && Object.keys(record).length === 1;
+}
+
+/**
+ * Turns the `{"$bytes": base64}` records of a decoded value into bytes, in place. Iterative, so a
+ * value nested without end costs no stack; one nested deeper than `maxDepth` is refused.
+ * @throws SyntaxError for a `$bytes` text that is not Base64, RangeError for a value nested too deeply
+ */
+export function fromWire(value: unknown, maxDepth = Infinity): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object' && item !== null) value[i] = fromWire(item);
-    }
-    return value;
-  }
   const record = value as Record<string, unknown>;
-  const encoded = record[BYTES];
-  if (typeof encoded === 'string' && Object.keys(record).length === 1) return base64ToBytes(encoded);
-  for (const key in record) {
-    const item = record[key];
-    if (typeof item === 'object' && item !== null) record[key] = fromWire(item);
+  if (!Array.isArray(value) && isBytesRecord(record)) return base64ToBytes(record[BYTES] as string);
+  const pending: [container: Record<string, unknown> | unknown[], depth: number][] = [[record, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [container, depth] = next;
+    if (depth > maxDepth) throw new RangeError(`the value nests deeper than ${maxDepth} levels`);
+    const visit = (item: unknown, put: (decoded: Uint8Array) => void) => {
+      if (typeof item !== 'object' || item === null) return;
+      const inner = item as Record<string, unknown>;
+      if (!Array.isArray(item) && isBytesRecord(inner)) put(base64ToBytes(inner[BYTES] as string));
+      else pending.push([inner, depth + 1]);
+    };
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) visit(container[i], (decoded) => (container[i] = decoded));
+    } else {
+      for (const key in container) visit(container[key], (decoded) => (container[key] = decoded));
+    }
   }
-  return record;
+  return value;
 }
 
 // Messages sent in one go cross in one frame, one per line (JSON text never holds a raw line
