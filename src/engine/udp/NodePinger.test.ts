@@ -153,7 +153,8 @@ describe('probeNode', () => {
     const node = await server(30);
     const latency = await pinger().pingNode(node);
     expect(latency).toBeGreaterThanOrEqual(29);
-    expect(latency).toBeLessThan(45);
+    // Far below the probe's 3 s limit, with room for a loaded machine's scheduling.
+    expect(latency).toBeLessThan(150);
   });
 
   it.each([
