@@ -356,12 +356,15 @@ export function HomeRoute() {
       const plan = user.vpn.plan;
       setTimeout(() => {
         if (!page.isShown) return;
-        void connectedDialogCode().then(({ showConnectedDialog }) =>
-          showConnectedDialog({
-            plan,
-            serverName: svStore().serverListController.selectedNode?.name ?? '',
-            onClose: () => vpnStatusModel.clearConnectSucceeded(),
-          }),
+        runDetached(
+          'connected sheet',
+          connectedDialogCode().then(({ showConnectedDialog }) =>
+            showConnectedDialog({
+              plan,
+              serverName: svStore().serverListController.selectedNode?.name ?? '',
+              onClose: () => vpnStatusModel.clearConnectSucceeded(),
+            }),
+          ),
         );
       }, 0);
     }
