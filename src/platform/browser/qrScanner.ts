@@ -92,6 +92,6 @@ export function browserQrScanner(window: Window): ScreenPorts['qrScanner'] {
       listeners.add(entry);
       return () => listeners.delete(entry);
     },
-    prompt: async () => window.prompt('QR code text'),
+    prompt: async (message) => window.prompt(message),
   };
 }
