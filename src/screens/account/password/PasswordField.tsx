@@ -44,7 +44,8 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
         autoComplete={AUTOCOMPLETE[autofill]}
         enterKeyHint={action}
         autoCapitalize="off"
-        spellCheck={false}
+        // A string: the page drops an attribute given as false, and the field would check spelling.
+        spellCheck="false"
         data-focus-id={fieldFocus?.focusId}
         data-outlined={mark.marked || indexMark ? '' : undefined}
         onFocus={() => {

@@ -88,7 +88,8 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
           autoComplete={attributes.autoComplete}
           enterKeyHint={attributes.enterKeyHint}
           autoCapitalize="off"
-          spellCheck={false}
+          // A string: the page drops an attribute given as false, and the field would check spelling.
+          spellCheck="false"
         />
       </span>
       {end !== undefined && <span className="signin-field-end">{end}</span>}
