@@ -4,6 +4,7 @@
 // fails (the host restarted, the network dropped it) is logged and tried again.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog, describeError } from '../core/debugLog';
+import { chunkImport } from './chunkImport';
 import { Spinner } from './indicators';
 import { NavigationService, type RouteBuilder } from './NavigationService';
 
@@ -74,8 +75,25 @@ export interface LazyPage<P> {
 
 const registry = new Set<{ preload(): Promise<unknown> }>();
 
-/** A page component whose code `load` fetches the first time it is drawn or preloaded. */
-export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyPage<P> {
+/**
+ * Loads a value from a module: `importModule` and `pick` apart, so a failed chunk can be asked
+ * for again under a fresh address; a lone loader is only called again.
+ */
+function moduleLoader<M, T>(importModule: () => Promise<M>, pick?: (module: M) => T): () => Promise<T> {
+  if (!pick) return importModule as unknown as () => Promise<T>;
+  const load = chunkImport(importModule);
+  return async () => pick(await load());
+}
+
+/**
+ * A page component whose code is fetched the first time it is drawn or preloaded, e.g.
+ * `lazyPage('HomeRoute', () => import('./HomeRoute'), (m) => m.HomeRoute)`, or with one `load`
+ * that gives the component.
+ */
+export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyPage<P>;
+export function lazyPage<P extends object, M>(name: string, importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P>;
+export function lazyPage<P extends object, M>(name: string, importModule: () => Promise<M>, pick?: (module: M) => ComponentType<P>): LazyPage<P> {
+  const load = moduleLoader(importModule, pick);
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchPage = () =>
@@ -130,8 +148,11 @@ export interface RouteArea {
   preload(): Promise<ReadonlyMap<string, RouteBuilder>>;
 }
 
-/** An area of `names` whose installer `loadInstaller` gives; nothing is loaded until asked. */
-export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea {
+/** An area of `names` whose installer `pick` takes from its module; nothing is loaded until asked. */
+export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea;
+export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick: (module: M) => RouteInstaller): RouteArea;
+export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick?: (module: M) => RouteInstaller): RouteArea {
+  const loadInstaller = moduleLoader(importModule, pick);
   let loading: Promise<ReadonlyMap<string, RouteBuilder>> | undefined;
   let table: ReadonlyMap<string, RouteBuilder> | undefined;
   const area: RouteArea = {
@@ -173,7 +194,8 @@ export function installLazyRoutes(service: NavigationService, area: RouteArea): 
  * asked for, or at idle with the pages, so it is there before it is used. A failed fetch is
  * logged and tried again a few times before the caller gets the error; the next call starts over.
  */
-export function lazyCode<T>(name: string, load: () => Promise<T>): () => Promise<T> {
+export function lazyCode<T>(name: string, importModule: () => Promise<T>): () => Promise<T> {
+  const load = chunkImport(importModule);
   let loading: Promise<T> | undefined;
   const fetchOnce = () =>
     (loading ??= load().catch((error: unknown) => {

@@ -82,7 +82,7 @@ function OwnRouteConfirm(props: { body: string; actionLabel: string; onAction: (
   );
 }
 
-const SignInPagePortrait = lazyPage('SignInPagePortrait', async () => (await import('../account/signin/SignInPagePortrait')).SignInPagePortrait);
+const SignInPagePortrait = lazyPage('SignInPagePortrait', () => import('../account/signin/SignInPagePortrait'), (m) => m.SignInPagePortrait);
 
 function SignInForHome() {
   const route = useRoute();

@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../../connection/dialogs';
 import { qrTexts } from './qrTexts';
 import './qr.css';
 
-const QrScannerPage = lazyPage('QrScannerPage', async () => (await import('./QrScannerPage')).QrScannerPage);
+const QrScannerPage = lazyPage('QrScannerPage', () => import('./QrScannerPage'), (m) => m.QrScannerPage);
 
 /** Pushes the scanner; `rationale` is the permission dialog under it, which its close button removes too. */
 export function openQrScanner(rationale?: RouteHandle): Promise<unknown> {
