@@ -231,17 +231,22 @@ describe("the TV sign-in page's QR panel, by keys", () => {
   });
 });
 
-describe('a page whose code does not come at the first try', () => {
-  it('is asked for again and shows its content when it arrives', async () => {
+describe('code that does not come at the first try, by taps', () => {
+  it.each([
+    ['the region pages', /\/static\/regions-[^/?]+\.js(\?.*)?$/, [{ label: 'region' }], '[data-page="regions-portrait"] [data-city="Tokyo"]'],
+    ['the camera scanner', /\/static\/qrScanner-[^/?]+\.js(\?.*)?$/, [{ label: 'scan' }, { text: 'Allow' }], '[data-page="qr-scanner"][data-camera="scanning"]'],
+  ])('%s: asked for again, shown when it comes', async (_case, chunk, taps, shown) => {
+    cameraBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
     stack = await startStack({ signedInAs: VIP, termsAccepted: true });
-    context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
+    context = await cameraBrowser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
+    await context.grantPermissions(['camera'], { origin: stack.origin });
     const page = await context.newPage();
     const unhandled: string[] = [];
     page.on('pageerror', (error) => unhandled.push(error.message));
-    // The region pages' chunk is lost on its way the first time, whoever asks for it first (the
-    // browser then keeps that failure for the chunk's address).
+    // The chunk is lost on its way the first time (the idle fetch after the first page); the
+    // browser then keeps that failure for the chunk's address.
     let lost = 0;
-    await page.route(/\/static\/regions-[^/?]+\.js(\?.*)?$/, async (route) => {
+    await page.route(chunk, async (route) => {
       if (lost === 0) {
         lost += 1;
         await route.abort();
@@ -249,10 +254,9 @@ describe('a page whose code does not come at the first try', () => {
     });
     await page.goto(stack.url);
     await current(page).locator('[data-home="portrait"]').waitFor();
-    await current(page).locator('button[aria-label="region"]').tap();
-    const regions = current(page).locator('[data-page="regions-portrait"]');
-    await regions.locator('[data-city="Tokyo"]').waitFor({ timeout: 15_000 });
-    expect(lost).toBe(1);
+    await expect.poll(() => lost, { timeout: 10_000 }).toBe(1);
+    for (const tap of taps) await ('label' in tap ? current(page).getByRole('button', { name: tap.label }) : page.getByRole('button', { name: tap.text })).tap();
+    await page.locator(shown).waitFor({ timeout: 15_000 });
     expect(unhandled).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // fails (the host restarted, the network dropped it) is logged and tried again.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog, describeError } from '../core/debugLog';
-import { chunkImport } from './chunkImport';
+import { chunkImport } from '../lib/chunkImport';
 import { Spinner } from './indicators';
 import { NavigationService, type RouteBuilder } from './NavigationService';
 
