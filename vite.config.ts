@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 /**
  * The pages are React code; Preact's React-compatible layer renders them, in the built page and
  * in the page tests alike. React's own renderer alone was 66 KiB of the first page (gzip) and
- * took tens of milliseconds to evaluate at every cold start.
+ * took tens of milliseconds to evaluate at every cold start. The `paths` of tsconfig.json send
+ * the same names to the layer's types.
  */
 export const reactOnPreact: Alias[] = [
   { find: /^react$/, replacement: 'preact/compat' },
@@ -15,7 +16,8 @@ export const reactOnPreact: Alias[] = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
 ];
 
-// The host serves the built page; assets/ and images/ are served beside it by the host.
+// The host serves the built page; assets/ and images/ are served beside it by the host. The
+// build's own files go to static/, named by their content's hash: the host lets browsers keep them.
 export default defineConfig({
   plugins: [react()],
   resolve: {

@@ -1,17 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { reactOnPreact } from './vite.config';
+import { reactOnPreact } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: {
-    alias: [
-      ...reactOnPreact,
-      // Its ES build, so that its imports of React take the aliases above.
-      { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
-    ],
-  },
+  resolve: { alias: reactOnPreact },
   test: {
+    // Run through Vite rather than Node, so that its imports of React take the aliases above.
     server: { deps: { inline: [/@testing-library\/react/] } },
     // Integration tests use real sockets, files and a live local service; a busy CI machine
     // must not turn a slow run into a failure.
@@ -28,6 +23,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Testing Library's ES build (its "module" entry): its default entry is CommonJS, whose
+        // require() of React no alias reaches.
+        resolve: { mainFields: ['module', 'jsnext:main', 'jsnext'] },
         test: {
           name: 'jsdom',
           environment: 'jsdom',

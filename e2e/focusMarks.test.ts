@@ -12,12 +12,14 @@ import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack, typ
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Screenshots for a person to look at; not part of the repository.
 const shots = path.join(root, '..', 'shots');
+const localShots = path.join(root, 'e2e', 'screenshots');
 const FREE = 1001;
 const VIP = 1002;
 
 let browser: Browser;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  mkdirSync(localShots, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -40,8 +42,15 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function open(viewport: typeof WIDE, options: StackOptions): Promise<Opened> {
+/** Stored ad time for a free account, so that a connect plays no ad first. */
+async function giveAdTime(stack: Stack, ms: number): Promise<void> {
+  await stack.host.preferences.set('time_elapsed', ms);
+  await stack.host.preferences.set('last_saved_timestamp', Date.now());
+}
+
+async function open(viewport: typeof WIDE, options: StackOptions, prepare?: (stack: Stack) => Promise<void>): Promise<Opened> {
   const stack = await startStack(options);
+  await prepare?.(stack);
   stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
   const context = await browser.newContext({ viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
   const page = await context.newPage();
@@ -197,6 +206,95 @@ describe('TV: one focus mark on the whole screen', () => {
   });
 });
 
+describe('TV: the ad-time chip', () => {
+  const chipShot = (o: Opened, name: string) => o.page.screenshot({ path: path.join(localShots, `tv-ad-chip-mark-${name}.png`) });
+
+  it('shows its mark while it holds the focus: stopped, connected and after Back from the ads page', async () => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: FREE }, (stack) => giveAdTime(stack, 3_600_000));
+    const home = current(o.page).locator('[data-page="home-wide"]');
+    await home.locator('[data-ad-time-chip]').waitFor();
+    const status = home.locator('.status-button');
+
+    await moveTo(o.page, '[data-focus-id="7003"]');
+    await o.check('chip focused, stopped');
+    expect((await focusState(o.page)).outlined).toEqual(['7003']);
+    await chipShot(o, 'stopped');
+
+    await enterOn(o, '[data-focus-id="7002"]');
+    await expect.poll(() => status.getAttribute('data-display'), { timeout: 15_000 }).toBe('started');
+    await moveTo(o.page, '[data-focus-id="7003"]');
+    await o.check('chip focused, connected');
+    expect((await focusState(o.page)).outlined).toEqual(['7003']);
+    await chipShot(o, 'connected');
+
+    await o.press('Enter');
+    await current(o.page).locator('[data-page="ads-wide"]').waitFor();
+    await o.press('Escape');
+    await home.waitFor();
+    await o.check('back from the ads page');
+    expect(await focusState(o.page)).toMatchObject({ active: 'id:7003', outlined: ['7003'] });
+    await chipShot(o, 'after-ads-page');
+    expect(o.problems).toEqual([]);
+    expect(o.errors).toEqual([]);
+    await o.close();
+  });
+});
+
+describe('TV: a reward ad takes every key while it plays', () => {
+  /** The routes of the app, bottom to top, and whether the focus is on the ad. */
+  const screen = (page: Page) =>
+    page.evaluate(() => ({
+      routes: [...document.querySelectorAll<HTMLElement>('[data-route]')].map((e) => e.dataset.route),
+      onAd: document.querySelector('[data-testid="ad-placeholder"]')?.contains(document.activeElement) ?? false,
+    }));
+
+  it.each([
+    ['on the ads page, Escape closes the ad', 'ads page', 'Escape'],
+    ['at the connect gate of Home, Enter on its close', 'connect', 'Enter'],
+  ] as const)('%s; nothing under it moves, opens or closes, and the focus comes back with its mark', async (_case, road, closingKey) => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: FREE });
+    // Long enough that only the keys can end it.
+    o.stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 20_000 });
+    const home = current(o.page).locator('[data-page="home-wide"]');
+    await home.locator('[data-ad-time-chip]').waitFor();
+    if (road === 'ads page') {
+      await enterOn(o, '[data-focus-id="7003"]');
+      await current(o.page).locator('[data-page="ads-wide"]').waitFor();
+      await enterOn(o, '[data-focus-id="1"]');
+    } else {
+      await enterOn(o, '[data-focus-id="7002"]');
+    }
+    const ad = o.page.locator('[data-testid="ad-placeholder"]');
+    await ad.waitFor();
+    const before = await screen(o.page);
+    expect(before.onAd).toBe(true);
+
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'ArrowUp'] as const) {
+      await o.page.keyboard.press(key);
+      await settle(o.page);
+      expect(await screen(o.page), `after ${key}`).toEqual(before);
+      expect(await ad.isVisible(), `after ${key}`).toBe(true);
+    }
+
+    await o.page.keyboard.press(closingKey);
+    await ad.waitFor({ state: 'detached' });
+    // Closed before its end: the run is cancelled and grants nothing.
+    const calls = o.stack.host.rewardAds.calls.filter((c) => c.method === 'showRewardVideoAd').length;
+    expect(calls).toBe(1);
+    await o.check('the ad closed');
+    expect((await screen(o.page)).routes).toEqual(before.routes);
+    if (road === 'ads page') await current(o.page).locator('[data-page="ads-wide"] [data-focus-id="1"]').waitFor();
+    else await expect.poll(() => home.locator('.status-button').getAttribute('data-display')).toBe('stopped');
+    // A key after the ad acts on the page again, and the page is where it was.
+    await o.page.waitForTimeout(300);
+    expect((await screen(o.page)).routes).toEqual(before.routes);
+    expect(((await o.stack.host.preferences.load()).time_elapsed as number | undefined) ?? 0).toBe(0);
+    expect(o.problems).toEqual([]);
+    expect(o.errors).toEqual([]);
+    await o.close();
+  });
+});
+
 describe('TV: text fields and forms', () => {
   const fieldMark = (o: Opened) =>
     o.page.evaluate(() => {
@@ -313,6 +411,37 @@ describe('TV: text fields and forms', () => {
 });
 
 describe('TV: the region lists', () => {
+  it('draws the current tab inside the margins of the list under it, on every tab', async () => {
+    const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
+    await current(o.page).locator('[data-page="home-wide"]').waitFor();
+    await enterOn(o, '[data-focus-id="7004"]');
+    const regions = current(o.page).locator('[data-page="regions-wide"]');
+    await regions.waitFor();
+    const margins = () =>
+      regions.evaluate((page) => {
+        const tab = page.querySelector('.regions-tab-current')!.getBoundingClientRect();
+        const list = page.querySelector<HTMLElement>('.regions-tab-page')!;
+        const box = list.getBoundingClientRect();
+        const style = getComputedStyle(list);
+        return { tab: [tab.left, tab.right], list: [box.left + parseFloat(style.paddingLeft), box.right - parseFloat(style.paddingRight)] };
+      });
+    for (const id of ['2', '3', '4']) {
+      await enterOn(o, `[data-focus-id="${id}"]`);
+      await expect.poll(() => regions.locator(`[data-focus-id="${id}"]`).getAttribute('class')).toContain('regions-tab-current');
+      // The tab pages slide in; measure the list once it is in place.
+      await regions.locator('.regions-tab-page').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+      const { tab, list } = await margins();
+      expect(tab[0], `tab ${id}, left`).toBeGreaterThanOrEqual(list[0]! - 0.5);
+      expect(tab[1], `tab ${id}, right`).toBeLessThanOrEqual(list[1]! + 0.5);
+    }
+    await enterOn(o, '[data-focus-id="2"]');
+    await enterOn(o, '[data-focus-id="1000"]');
+    await regions.locator('[data-focus-id="1001"]').waitFor();
+    await o.page.screenshot({ path: path.join(localShots, 'tv-region-tabs.png') });
+    expect(o.problems).toEqual([]);
+    await o.close();
+  });
+
   it('Enter on a city header opens and closes it; the expand control and the speed test show the mark alone; Up and Down go row by row', async () => {
     const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
     await current(o.page).locator('[data-page="home-wide"]').waitFor();
@@ -364,14 +493,25 @@ describe('TV: the region lists', () => {
 });
 
 describe('TV: the connect button', () => {
-  /** Whether the label lies inside the button's rounded frame, corners included. */
-  const labelInsideFrame = (page: Page) =>
+  interface Sample {
+    /** The display state and its label, "stopped: Tap to Connect" or "started". */
+    display: string;
+    /** Whether the label lies inside the button's rounded frame, corners included. */
+    inside: boolean;
+    /** The horizontal centre of the button and of its status icon. */
+    buttonX: number;
+    iconX: number;
+  }
+
+  const sample = (page: Page): Promise<Sample> =>
     page.evaluate(() => {
       const button = document.querySelector<HTMLElement>('[data-route-current] [data-focus-id="7002"]')!;
       const display = button.querySelector<HTMLElement>('.status-button')!.dataset.display!;
-      const label = button.querySelector<HTMLElement>('.status-text');
-      if (!label) return { display, inside: true };
       const b = button.getBoundingClientRect();
+      const icon = button.querySelector('.status-icon')!.getBoundingClientRect();
+      const centres = { buttonX: b.left + b.width / 2, iconX: icon.left + icon.width / 2 };
+      const label = button.querySelector<HTMLElement>('.status-text');
+      if (!label) return { display, inside: true, ...centres };
       const l = label.getBoundingClientRect();
       const r = parseFloat(getComputedStyle(button).borderTopLeftRadius);
       const inside = (x: number, y: number) => {
@@ -385,21 +525,26 @@ describe('TV: the connect button', () => {
         [l.left, l.bottom],
         [l.right, l.bottom],
       ];
-      return { display: `${display}: ${label.textContent}`, inside: corners.every(([x, y]) => inside(x, y)) };
+      return { display: `${display}: ${label.textContent}`, inside: corners.every(([x, y]) => inside(x, y)), ...centres };
     });
 
-  it('its focus outline does not cut through its label while it connects, is connected and disconnects', async () => {
+  /**
+   * Connects and disconnects by Enter on the focused button, sampling it every 20 ms; the
+   * service starts and stops slowly enough that each state lasts a while. Gives every sample by
+   * its display.
+   */
+  async function connectAndDisconnect(): Promise<Map<string, Sample[]>> {
     const o = await open(WIDE, { termsAccepted: true, signedInAs: VIP });
+    o.stack.host.vpnService.setTimings({ startMs: 800, stopMs: 800 });
     await current(o.page).locator('[data-page="home-wide"]').waitFor();
     await moveTo(o.page, '[data-focus-id="7002"]');
-    // Each display state seen, with its label, and whether the label stayed inside the frame.
-    const seen = new Map<string, boolean>();
+    const seen = new Map<string, Sample[]>();
     const sampleUntil = async (display: string) => {
       const deadline = Date.now() + 30_000;
       for (;;) {
-        const sample = await labelInsideFrame(o.page);
-        seen.set(sample.display, (seen.get(sample.display) ?? true) && sample.inside);
-        if (sample.display.split(':')[0] === display) return;
+        const s = await sample(o.page);
+        seen.set(s.display, [...(seen.get(s.display) ?? []), s]);
+        if (s.display.split(':')[0] === display) return;
         if (Date.now() > deadline) throw new Error(`the button never showed ${display}`);
         await o.page.waitForTimeout(20);
       }
@@ -410,10 +555,27 @@ describe('TV: the connect button', () => {
     // The wide home takes one press at a time, 500 ms apart.
     await o.page.waitForTimeout(700);
     await o.press('Enter');
+    await sampleUntil('stopping');
     await sampleUntil('stopped');
-    expect([...seen.keys()]).toEqual(expect.arrayContaining(['stopped: Tap to Connect', 'started']));
-    expect([...seen].filter(([, inside]) => !inside)).toEqual([]);
+    expect(o.problems).toEqual([]);
     await o.close();
+    return seen;
+  }
+
+  it('its focus outline does not cut through its label while it connects, is connected and disconnects', async () => {
+    const seen = await connectAndDisconnect();
+    expect([...seen.keys()].sort()).toEqual(['started', 'starting: Connecting', 'stopped: Tap to Connect', 'stopping: Disconnecting']);
+    expect([...seen].filter(([, samples]) => samples.some((s) => !s.inside)).map(([display]) => display)).toEqual([]);
+  });
+
+  it('keeps its centre in every state: no sideways jump while it connects, is connected and disconnects', async () => {
+    const seen = await connectAndDisconnect();
+    expect(seen.size).toBe(4);
+    const samples = [...seen.values()].flat();
+    for (const key of ['buttonX', 'iconX'] as const) {
+      const xs = samples.map((s) => s[key]);
+      expect(Math.max(...xs) - Math.min(...xs), key).toBeLessThanOrEqual(1);
+    }
   });
 });
 

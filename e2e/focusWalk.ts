@@ -1,8 +1,8 @@
 // The reachability walk of a wide page: from the page's initial focus, the arrow keys alone must
 // reach every control that carries a `data-focus-id`, and Enter must tap each of them. After every
-// step exactly one control on the whole screen may be outlined (the routes under the top one
+// step exactly one control on the whole screen may show a mark (the routes under the top one
 // included), and while a control with an id, or one that marks itself, holds the focus it is the
-// outlined one.
+// marked one. A mark is counted by what the browser draws, not by the attribute that asks for it.
 import type { Page } from 'playwright-core';
 
 export type ArrowKey = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
@@ -15,8 +15,9 @@ export interface FocusState {
   /** The focused control of the current route, or null when none of them has the focus. */
   active: FocusKey | null;
   /**
-   * The outlined controls of the whole screen: a focus id, the FocusKey of a control of the
-   * current route without one ("at:3"), or "under:" and the tag of a mark on a covered route.
+   * The controls of the whole screen that show a drawn mark: a focus id, the FocusKey of a
+   * control of the current route without one ("at:3"), or "under:" and the tag of a mark on a
+   * covered route.
    */
   outlined: string[];
   /** Focus ids of every visible control of the current route, in document order. */
@@ -44,8 +45,28 @@ function readFocus(): FocusState {
   const active = controls.find((c) => c === document.activeElement);
   let key: string | null = null;
   if (active) key = active.hasAttribute('data-focus-id') ? `id:${active.dataset.focusId}` : `at:${controls.indexOf(active)}`;
+  // A mark is what is drawn: a 1 px #B4B4B4 frame, as a border on all four sides or an
+  // outline. A control's own rule that hides it (\`border: none\`) leaves no mark, whatever
+  // attribute the control carries.
+  const MARK = 'rgb(180, 180, 180)';
+  const frames = (e: Element) => {
+    const s = getComputedStyle(e);
+    const border = (['Top', 'Right', 'Bottom', 'Left'] as const).every(
+      (side) => !['none', 'hidden'].includes(s[`border${side}Style`]) && parseFloat(s[`border${side}Width`]) > 0 && s[`border${side}Color`] === MARK,
+    );
+    return border || (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 && s.outlineColor === MARK);
+  };
+  // A text field is framed as a whole: its mark may be drawn by the field around it.
+  const fieldFramed = (e: HTMLElement) => {
+    if (!(e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement)) return false;
+    for (let up = e.parentElement, n = 0; up && n < 3; up = up.parentElement, n++) if (frames(up)) return true;
+    return false;
+  };
+  const drawn = (e: HTMLElement) => frames(e) || (e.hasAttribute('data-outlined') && fieldFramed(e));
   // Marks are counted over the whole screen: a route under a dialog is still seen.
-  const marks = [...document.querySelectorAll<HTMLElement>('[data-outlined]')].filter((e) => !e.closest('[hidden]') && e.checkVisibility());
+  const marks = [...document.querySelectorAll<HTMLElement>('[data-outlined], button, a[href], input, select, textarea, [tabindex]')].filter(
+    (e) => !e.closest('[hidden]') && e.checkVisibility() && drawn(e),
+  );
   const markKey = (e: HTMLElement) => {
     if (!layer.contains(e)) return `under:${e.dataset.focusId ?? e.tagName.toLowerCase()}`;
     return e.dataset.focusId ?? `at:${controls.indexOf(e)}`;

@@ -131,6 +131,30 @@ describe('the page session', () => {
   });
 });
 
+describe('how long a browser may keep what the server sends', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  beforeAll(async () => {
+    await fs.mkdir(path.join(distDir, 'static'), { recursive: true });
+    for (const name of ['static/index-Bm-cMJYB.js', 'static/index-Bm-cMJYB.js.map', 'static/HomeRoute-CSLCTSG5.css', 'static/plain.js', 'logo-CSLCTSG5.png']) {
+      await fs.writeFile(path.join(distDir, name), 'x');
+    }
+  });
+
+  it.each([
+    ['the page', '/', 'no-store'],
+    ['the page by its file name', '/index.html', 'no-store'],
+    ['a chunk named by its hash', '/static/index-Bm-cMJYB.js', IMMUTABLE],
+    ["a chunk's source map", '/static/index-Bm-cMJYB.js.map', IMMUTABLE],
+    ['a style sheet named by its hash', '/static/HomeRoute-CSLCTSG5.css', IMMUTABLE],
+    ['a build file without a hash', '/static/plain.js', undefined],
+    ['a hash-like name outside the build folder', '/logo-CSLCTSG5.png', undefined],
+  ])('%s: %s gets cache-control %s', async (_label, target, expected) => {
+    const response = await get(target, { cookie });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(expected);
+  });
+});
+
 describe('the bridge', () => {
   it('serves the page that holds the session', async () => {
     const socket = await open();

@@ -81,6 +81,14 @@ const NO_SESSION_PAGE =
 
 const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
 
+/**
+ * The build's chunks sit under static/ (its assetsDir) named by their content's hash, so a name
+ * never stands for other bytes: the browser keeps them for good and a start fetches only what a
+ * new build changed. The page that names them is never stored.
+ */
+const HASHED_BUILD_FILE = /^\/static\/[^/]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** The request's address, or null when its target is no address at all (`http://[/`). */
 function requestUrl(request: http.IncomingMessage): URL | null {
   try {
@@ -160,12 +168,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let listeningPort = 0;
   let bridgedPorts = options.platform.ports;
 
-  const serveFile = async (response: http.ServerResponse, root: string, relative: string) => {
+  const serveFile = async (response: http.ServerResponse, root: string, relative: string, cacheControl?: string) => {
     const target = path.resolve(root, '.' + path.posix.normalize('/' + relative));
     if (!isInside(path.resolve(root), target)) return false;
     const stat = await fs.stat(target).catch(() => null);
     if (!stat?.isFile()) return false;
-    response.writeHead(200, { 'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream', ...commonHeaders });
+    response.writeHead(200, {
+      'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream',
+      ...(cacheControl ? { 'cache-control': cacheControl } : {}),
+      ...commonHeaders,
+    });
     response.end(await fs.readFile(target));
     return true;
   };
@@ -243,7 +255,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const [, first = '', ...rest] = pathname.split('/');
       const staticRoot = Object.hasOwn(options.staticDirs, first) ? options.staticDirs[first] : undefined;
       if (staticRoot && (await serveFile(response, staticRoot, rest.join('/')))) return;
-      if (await serveFile(response, options.distDir, pathname)) return;
+      if (await serveFile(response, options.distDir, pathname, HASHED_BUILD_FILE.test(pathname) ? IMMUTABLE : undefined)) return;
       response.writeHead(404, { 'content-type': contentTypes['.txt']! }).end('not found');
     };
     handle().catch(() => {

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Reply } from './server';
 
 /** One request as the service received it. Holds tokens and passwords: for assertions only, never printed. */
@@ -6,9 +6,16 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: unknown;
+  /** The caller's port: the same one on a kept-alive connection. */
+  remotePort?: number | undefined;
 }
 
-type Action = { kind: 'answer'; reply: Reply } | { kind: 'delay'; ms: number } | { kind: 'drop' };
+/** A reply the service starts, or not even that, and never finishes. */
+export interface HeldReply {
+  hold(response: ServerResponse): void;
+}
+
+type Action = { kind: 'answer'; reply: Reply } | { kind: 'delay'; ms: number } | { kind: 'drop' } | { kind: 'hold'; head: boolean };
 
 interface Script {
   action: Action;
@@ -23,9 +30,18 @@ interface Script {
 export class ServiceControls {
   readonly requests: RecordedRequest[] = [];
   readonly #scripts = new Map<string, Script[]>();
+  readonly #held = new Set<ServerResponse>();
 
   respond(path: string, status: number, body?: unknown, times = 1): void {
     this.#add(path, { kind: 'answer', reply: body === undefined ? { status } : { status, body } }, times);
+  }
+
+  /**
+   * Answers `text` exactly as given under `contentType`: a body that does not decode, or a debug
+   * page that echoes what the request carried.
+   */
+  respondRaw(path: string, status: number, contentType: string, text: string, times = 1): void {
+    this.#add(path, { kind: 'answer', reply: { status, raw: { contentType, text } } }, times);
   }
 
   /** Handles the request normally, `ms` after it arrived. */
@@ -38,10 +54,25 @@ export class ServiceControls {
     this.#add(path, { kind: 'drop' }, times);
   }
 
-  /** Forgets every script and every recorded request. */
+  /**
+   * Keeps the connection open and never finishes the reply: with `head`, its status line and
+   * headers (announcing a body) go out first; without, nothing at all is sent.
+   */
+  hold(path: string, { head = false }: { head?: boolean } = {}, times = 1): void {
+    this.#add(path, { kind: 'hold', head }, times);
+  }
+
+  /** Replies held open whose connection the caller has not closed yet. */
+  get heldOpen(): number {
+    return this.#held.size;
+  }
+
+  /** Forgets every script and every recorded request, and closes the replies still held. */
   reset(): void {
     this.#scripts.clear();
     this.requests.length = 0;
+    for (const response of this.#held) response.destroy();
+    this.#held.clear();
   }
 
   requestsTo(path: string): RecordedRequest[] {
@@ -50,9 +81,9 @@ export class ServiceControls {
 
   /**
    * Records the request and runs the script due for it: resolves to the reply to send instead of
-   * the handler's, to "drop", or to undefined to let the handler answer.
+   * the handler's, to "drop", to a reply to hold open, or to undefined to let the handler answer.
    */
-  async apply(request: RecordedRequest): Promise<Reply | 'drop' | undefined> {
+  async apply(request: RecordedRequest): Promise<Reply | 'drop' | HeldReply | undefined> {
     this.requests.push(request);
     const action = this.#next(request.path);
     if (!action) return undefined;
@@ -61,9 +92,20 @@ export class ServiceControls {
         return action.reply;
       case 'drop':
         return 'drop';
+      case 'hold':
+        return { hold: (response) => this.#holdOpen(response, action.head) };
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, action.ms));
         return undefined;
+    }
+  }
+
+  #holdOpen(response: ServerResponse, head: boolean): void {
+    this.#held.add(response);
+    response.on('close', () => this.#held.delete(response));
+    if (head) {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 2 });
+      response.flushHeaders();
     }
   }
 

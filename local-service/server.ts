@@ -12,6 +12,8 @@ export interface Reply {
   body?: unknown;
   /** A web page of the site, sent instead of a JSON body. */
   html?: string;
+  /** A body sent exactly as given, under its own content type (a test's broken or echoing reply). */
+  raw?: { contentType: string; text: string };
 }
 
 export interface RequestContext {
@@ -48,7 +50,7 @@ export interface LocalService {
   readonly state: ServiceState;
   /** The servers' handshake and latency responder; set a server's delay or loss here. */
   readonly udp: UdpResponder;
-  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection), and what it received. */
+  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection, a reply held open), and what it received. */
   readonly controls: ServiceControls;
   /** The app settings that point at this service. */
   settings(): AppSettings;
@@ -79,11 +81,9 @@ function readBody(request: http.IncomingMessage): Promise<string> {
 }
 
 function send(response: http.ServerResponse, reply: Reply): void {
-  const text = reply.html ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-  response.writeHead(reply.status, {
-    'content-type': reply.html === undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
+  const text = reply.raw?.text ?? reply.html ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+  const contentType = reply.raw?.contentType ?? (reply.html === undefined ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8');
+  response.writeHead(reply.status, { 'content-type': contentType, 'content-length': Buffer.byteLength(text) });
   response.end(text);
 }
 
@@ -143,9 +143,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
             return;
           }
         }
-        const scripted = await controls.apply({ path, headers: request.headers, body });
+        const scripted = await controls.apply({ path, headers: request.headers, body, remotePort: request.socket.remotePort });
         if (scripted === 'drop') {
           request.socket.destroy();
+          return;
+        }
+        if (scripted !== undefined && 'hold' in scripted) {
+          scripted.hold(response);
           return;
         }
         const remoteAddress = request.socket.remoteAddress ?? '';

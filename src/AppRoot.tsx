@@ -41,6 +41,7 @@ function themeStyle(scheme: ColorScheme): Record<string, string> {
     '--text': scheme.text,
     '--icon': scheme.icon,
     '--accent': scheme.accent,
+    '--on-accent': scheme.onAccent,
     '--primary': scheme.primary,
     '--bottom-bar': scheme.bottomBar,
     colorScheme: scheme.brightness,

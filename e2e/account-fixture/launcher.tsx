@@ -3,7 +3,6 @@ import { installLogsRoutes } from '../../src/screens/account/logs';
 import { installNewsRoutes } from '../../src/screens/account/news';
 import { installPromotionRoutes } from '../../src/screens/account/promotion';
 import { configureFramePages } from '../../src/screens/connection/framePages';
-import type { WideFramePageProps } from '../../src/screens/connection/frameTypes';
 import { navigationService } from '../../src/toolkit/NavigationService';
 
 installNewsRoutes();
@@ -15,7 +14,7 @@ const open = (name: string) => void navigationService().push(navigationService()
 const LINKS = ['NewsPage', 'NewsPageWide', 'ManageDevicesPage', 'PromotionPage', 'LogsPage'];
 
 /** Stands in for the Me page's options menu: one button per route. */
-function Launcher(_: Partial<WideFramePageProps>) {
+function Launcher() {
   return (
     <div data-page="launcher" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}>
       {LINKS.map((name) => (

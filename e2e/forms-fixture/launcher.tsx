@@ -2,7 +2,6 @@ import { installPasswordRoutes } from '../../src/screens/account/password';
 import { createThirdApiSignIn, ProviderSignInRow } from '../../src/screens/account/providers';
 import { installRegisterRoutes } from '../../src/screens/account/register';
 import { configureFramePages } from '../../src/screens/connection/framePages';
-import type { WideFramePageProps } from '../../src/screens/connection/frameTypes';
 import { useAppModels } from '../../src/toolkit/appContext';
 import { navigationService } from '../../src/toolkit/NavigationService';
 
@@ -24,7 +23,7 @@ const open = (name: string) => void navigationService().push(navigationService()
 const LINKS = ['RegisterPage', 'ResetPasswordPage', 'ChangePasswordPage', 'ProviderRowPage'];
 
 /** Stands in for the Me page's options menu: one button per route. */
-function Launcher(_: Partial<WideFramePageProps>) {
+function Launcher() {
   return (
     <div data-page="launcher" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}>
       {LINKS.map((name) => (

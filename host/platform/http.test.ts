@@ -4,8 +4,10 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localRoutes } from '../../local-service/routes';
+import { startLocalService, type LocalService } from '../../local-service/server';
 import { PlatformError } from '../../src/platform/errors';
 import type { HttpRequest } from '../../src/platform/ports';
 import { silentLog } from '../log';
@@ -245,7 +247,7 @@ describe('HttpTransport', () => {
     expect(stalled.code).toBe('timeout');
     expect(Date.now() - started).toBeLessThan(1_500);
     expect(site.seen).toHaveLength(0);
-    // A reply that takes longer than the connect time still arrives: there is no receive time-out.
+    // A reply that takes longer than the connect time still arrives: only the connection is timed by it.
     transport.stallConnections(false);
     const reply = await transport.send(client, request(`${site.url}/slow`, { connectTimeoutMs: 150 }));
     expect(reply.body).toBe('{"late":true}');
@@ -277,12 +279,101 @@ describe('HttpTransport', () => {
     ['a header with a line break', { headers: { a: 'x\r\nInjected: 1' } }],
     ['a body that is not a text', { body: {} as unknown as string }],
     ['no connect time', { connectTimeoutMs: 0 }],
+    ['a connect time above the timer limit', { connectTimeoutMs: 2 ** 31 }],
+    ['an endless connect time', { connectTimeoutMs: Infinity }],
+    ['no reply time', { replyTimeoutMs: 0 }],
+    ['a reply time above the timer limit', { replyTimeoutMs: 2 ** 31 }],
+    ['an endless reply time', { replyTimeoutMs: Infinity }],
     ['a raw-body choice that is not a flag', { rawBody: 'yes' as unknown as boolean }],
   ])('refuses %s', async (_label, change) => {
     const site = await server({ '/x': json(200, {}) });
     const error = await failure(transport.send(client, { ...request(`${site.url}/x`), ...change }));
     expect(error.code).toBe('invalid-argument');
     expect(site.seen).toHaveLength(0);
+  });
+});
+
+describe('a reply that does not come', () => {
+  let service: LocalService;
+  beforeAll(async () => {
+    service = await startLocalService({ routes: localRoutes() });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.controls.reset());
+
+  const NEWS = '/api/announcement/recent';
+  const news = (extra: Partial<HttpRequest> = {}) => request(`${service.url}${NEWS}`, { body: '{}', replyTimeoutMs: 150, ...extra });
+
+  it.each<[string, boolean, boolean]>([
+    ['nothing at all', false, false],
+    ['its head but never its body', true, false],
+    ['nothing at all, on a kept-alive connection', false, true],
+    ['its head but never its body, on a kept-alive connection', true, true],
+  ])('times out a request that receives %s, and closes its connection', async (_label, head, reused) => {
+    if (reused) await expect(transport.send(client, news())).resolves.toMatchObject({ status: 200 });
+    service.controls.hold(NEWS, { head });
+    const started = Date.now();
+    const error = await failure(transport.send(client, news()));
+    expect(error).toMatchObject({ code: 'timeout', message: expect.stringContaining('150 ms') });
+    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(transport.requestsInFlight).toBe(0);
+    await expect.poll(() => service.controls.heldOpen, { timeout: 2_000 }).toBe(0);
+    const ports = service.controls.requestsTo(NEWS).map((r) => r.remotePort);
+    if (reused) expect(ports[1]).toBe(ports[0]);
+    // The client goes on working, over a new connection.
+    await expect(transport.send(client, news())).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('waits 30 s for a silent reply unless the request says otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      service.controls.hold(NEWS);
+      let outcome: unknown;
+      void transport.send(client, news({ replyTimeoutMs: undefined })).then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      for (let i = 0; i < 100 && service.controls.heldOpen === 0; i++) await vi.advanceTimersByTimeAsync(10);
+      expect(service.controls.heldOpen).toBe(1);
+      await vi.advanceTimersByTimeAsync(28_500);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(outcome).toMatchObject({ code: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not cut a long reply that keeps arriving', async () => {
+    const pieces = 8;
+    const site = await server({
+      '/long': (_r, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          response.write(`piece${sent};`);
+          if (++sent === pieces) {
+            clearInterval(timer);
+            response.end();
+          }
+        }, 60);
+      },
+    });
+    // 480 ms in all, never more than 60 ms without a byte.
+    const reply = await transport.send(client, request(`${site.url}/long`, { replyTimeoutMs: 200 }));
+    expect(reply.body).toBe(Array.from({ length: pieces }, (_, i) => `piece${i};`).join(''));
+  });
+
+  it.each([
+    ['an upgrade', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'],
+    ['a 101 without an upgrade', 'HTTP/1.1 101 Switching Protocols\r\n\r\n'],
+  ])('ends a request answered with %s as io', async (_label, head) => {
+    const raw = net.createServer((socket) => socket.once('data', () => socket.write(head)));
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => raw.close(() => resolve())));
+    const error = await failure(transport.send(client, request(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/x`, { replyTimeoutMs: 5_000 })));
+    expect(error).toMatchObject({ code: 'io', message: expect.stringContaining('switched protocols') });
+    expect(transport.requestsInFlight).toBe(0);
   });
 });
 

@@ -13,6 +13,10 @@ const MAX_REPLY_BYTES = 32 << 20;
 const MAX_CLIENTS = 16;
 const METHODS: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** How long a connected request may go without a byte of its reply, unless it says otherwise. */
+export const REPLY_TIMEOUT_MS = 30_000;
+// A longer delay makes a timer fire at once.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Hop {
   url: URL;
@@ -51,11 +55,16 @@ function checkRequest(request: HttpRequest): URL {
     throw new PlatformError('invalid-argument', 'headers must be texts');
   }
   if (request.body !== null && typeof request.body !== 'string') throw new PlatformError('invalid-argument', 'the body must be a text');
-  if (typeof request.connectTimeoutMs !== 'number' || !(request.connectTimeoutMs > 0)) {
-    throw new PlatformError('invalid-argument', 'the connect time must be positive');
+  if (!isTimerDelay(request.connectTimeoutMs)) throw new PlatformError('invalid-argument', `the connect time must be positive and at most ${MAX_TIMER_MS} ms`);
+  if (request.replyTimeoutMs !== undefined && !isTimerDelay(request.replyTimeoutMs)) {
+    throw new PlatformError('invalid-argument', `the reply time must be positive and at most ${MAX_TIMER_MS} ms`);
   }
   if (request.rawBody !== undefined && typeof request.rawBody !== 'boolean') throw new PlatformError('invalid-argument', 'rawBody must be a flag');
   return url;
+}
+
+function isTimerDelay(value: unknown): value is number {
+  return typeof value === 'number' && value > 0 && value <= MAX_TIMER_MS;
 }
 
 function withoutHeader(headers: Record<string, string>, ...names: string[]): Record<string, string> {
@@ -75,7 +84,7 @@ function plainHeaders(headers: http.IncomingHttpHeaders): Record<string, string>
 
 /**
  * The platform's HTTP client: real requests from this machine, one cookie jar per opened client,
- * a connect time-out and no receive time-out. Tests can make connections never complete.
+ * a connect time-out and a time-out on a silent reply. Tests can make connections never complete.
  */
 export class HttpTransport implements HttpPort {
   readonly #log: HostLog;
@@ -123,7 +132,7 @@ export class HttpTransport implements HttpPort {
       const cookies = await jar.getCookieString(hop.url.href);
       const headers = withoutHeader(hop.headers, 'cookie', 'content-length');
       if (cookies !== '') headers.cookie = cookies;
-      const reply = await this.#exchange(hop, headers, request.connectTimeoutMs);
+      const reply = await this.#exchange(hop, headers, request.connectTimeoutMs, request.replyTimeoutMs ?? REPLY_TIMEOUT_MS);
       await this.#keepCookies(jar, hop.url, reply.headers['set-cookie']);
       const location = reply.headers.location;
       if (!REDIRECTS.has(reply.status) || location === undefined) {
@@ -135,6 +144,11 @@ export class HttpTransport implements HttpPort {
       hop = this.#redirect(hop, reply.status, location);
     }
   };
+
+  /** Requests sent and not yet ended, by a reply, a failure or a time-out. */
+  get requestsInFlight(): number {
+    return this.#inFlight.size;
+  }
 
   /** Ends every request under way and every kept connection. */
   shutdown(): void {
@@ -180,7 +194,7 @@ export class HttpTransport implements HttpPort {
     }
   }
 
-  #exchange(hop: Hop, headers: Record<string, string>, connectTimeoutMs: number): Promise<HopReply> {
+  #exchange(hop: Hop, headers: Record<string, string>, connectTimeoutMs: number, replyTimeoutMs: number): Promise<HopReply> {
     return new Promise<HopReply>((resolve, reject) => {
       const secure = hop.url.protocol === 'https:';
       const agent = this.#stalled ?? (secure ? this.#httpsAgent : this.#httpAgent);
@@ -194,43 +208,64 @@ export class HttpTransport implements HttpPort {
       }
       this.#inFlight.add(request);
       let connected = false;
-      const timer = setTimeout(() => {
-        // A request still waiting for its socket emits nothing when destroyed: answer here.
+      let settled = false;
+      let timer = setTimeout(() => fail(new PlatformError('timeout', `no connection within ${connectTimeoutMs} ms`)), connectTimeoutMs);
+      const finish = () => {
+        settled = true;
+        clearTimeout(timer);
         this.#inFlight.delete(request);
-        reject(new PlatformError('timeout', `no connection within ${connectTimeoutMs} ms`));
+      };
+      // Every way a request can end comes here once: a request still waiting for its socket, or
+      // one the server switched to another protocol, emits nothing more when destroyed.
+      const fail = (error: PlatformError) => {
+        if (settled) return;
+        finish();
+        reject(error);
         request.destroy();
-      }, connectTimeoutMs);
+      };
+      // Restarted by every byte that arrives, so only a reply that stops coming times out.
+      const awaitMore = () => {
+        if (settled) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(new PlatformError('timeout', `nothing of the reply within ${replyTimeoutMs} ms`)), replyTimeoutMs);
+      };
       const markConnected = () => {
         connected = true;
-        clearTimeout(timer);
+        awaitMore();
       };
       request.on('socket', (socket) => {
         if (request.reusedSocket || !socket.connecting) markConnected();
         else socket.once('connect', markConnected);
       });
-      const finish = () => {
-        clearTimeout(timer);
-        this.#inFlight.delete(request);
-      };
+      request.on('information', awaitMore);
       request.on('error', (error: Error & { code?: string }) => {
-        finish();
-        if (error instanceof PlatformError) reject(error);
-        else reject(new PlatformError('io', `${error.code ?? 'error'}: ${error.message}${connected ? '' : ' (while connecting)'}`));
+        fail(error instanceof PlatformError ? error : new PlatformError('io', `${error.code ?? 'error'}: ${error.message}${connected ? '' : ' (while connecting)'}`));
       });
+      request.on('upgrade', (_response, socket) => {
+        socket.destroy();
+        fail(new PlatformError('io', 'the server switched protocols'));
+      });
+      request.on('close', () => fail(new PlatformError('io', 'the connection closed without a reply')));
       request.on('response', (response) => {
+        // A 101 without an upgrade is no reply to a request either.
+        if (response.statusCode === 101) {
+          fail(new PlatformError('io', 'the server switched protocols'));
+          return;
+        }
+        awaitMore();
         const chunks: Buffer[] = [];
         let size = 0;
         response.on('data', (chunk: Buffer) => {
+          awaitMore();
           size += chunk.length;
           if (size > MAX_REPLY_BYTES) {
-            finish();
-            reject(new PlatformError('io', 'the reply is too large'));
-            request.destroy();
+            fail(new PlatformError('io', 'the reply is too large'));
             return;
           }
           chunks.push(chunk);
         });
         response.on('end', () => {
+          if (settled) return;
           finish();
           const bytes = Buffer.concat(chunks);
           resolve({
@@ -242,10 +277,7 @@ export class HttpTransport implements HttpPort {
           });
         });
         // A reply cut off half-way never ends.
-        response.on('aborted', () => {
-          finish();
-          reject(new PlatformError('io', 'the connection closed during the reply'));
-        });
+        response.on('aborted', () => fail(new PlatformError('io', 'the connection closed during the reply')));
         response.on('error', () => undefined);
       });
       request.end(hop.body ?? undefined);

@@ -11,6 +11,8 @@ export interface ColorScheme {
   bottomBarElevation: number;
   icon: string;
   text: string;
+  /** Text on the accent colours (aqua, teal): dark in both themes, as white reads below 3:1 on them. */
+  onAccent: string;
 }
 
 export const darkTheme: ColorScheme = {
@@ -26,6 +28,7 @@ export const darkTheme: ColorScheme = {
   bottomBarElevation: 0,
   icon: '#FFFFFF',
   text: '#FFFFFF',
+  onAccent: '#0F151E',
 };
 
 export const lightTheme: ColorScheme = {
@@ -41,6 +44,7 @@ export const lightTheme: ColorScheme = {
   bottomBarElevation: 10,
   icon: '#000000',
   text: '#000000',
+  onAccent: '#0F151E',
 };
 
 export const AppColors = {

@@ -98,6 +98,28 @@ describe('update check', () => {
     }
   });
 
+  // Parsed, 41.0 is the integer 41: only the file's text shows it is a real number.
+  it.each<[string, boolean, Partial<Record<'verCode' | 'time' | 'required' | 'notes', string>>]>([
+    ['"ver_code" written 41.0', false, { verCode: '41.0' }],
+    ['"ver_code" written 4.1e1', false, { verCode: '4.1e1' }],
+    ['"required_ver_code" written 39.0', false, { required: '39.0' }],
+    ['"time" written 1.0', false, { time: '1.0' }],
+    ['real numbers only inside its notes', true, { notes: 'Build 41.0, \\"2.5e1\\" faster.' }],
+  ])('a version file with %s is offered: %s', async (_label, offered, fields) => {
+    dialogs.length = 0;
+    Global.packageInfo = info('1.0.0', '40');
+    const { verCode = '41', time = '1', required = '39', notes = 'Faster lines.' } = fields;
+    const text = `{"ver_code": ${verCode}, "ver_name": "1.1.0", "notes": "${notes}", "time": ${time}, "required_ver_code": ${required}}`;
+    const site = await siteServing(Buffer.from(text));
+    try {
+      await new UpdateChecker({ versionFileUrl: site.url, apkUrl: '' }).checkForUpdate(dialog);
+    } finally {
+      await site.close();
+    }
+    expect(dialogs).toEqual(offered ? [{ notes: JSON.parse(`"${notes}"`) as string, verCode: 41, optional: true }] : []);
+    expect(live.lines.filter((l) => l.startsWith('Error checking for update: '))).toHaveLength(offered ? 0 : 1);
+  });
+
   it('opens the APK address outside the app', async () => {
     await startApp(test.platform);
     await new UpdateChecker().openApkDownload();

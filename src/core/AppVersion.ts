@@ -20,6 +20,15 @@ export interface VersionInfo {
   requiredVerCode: number;
 }
 
+// Parsing reads "41.0" as the integer 41, so the file's text decides: every number token that is
+// not written as an integer (outside texts) is read as a text, which no integer key accepts.
+const TEXT_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const INTEGER_TOKEN = /^-?(?:0|[1-9]\d*)$/;
+
+function parseWithRealNumbersAsTexts(text: string): unknown {
+  return JSON.parse(text.replace(TEXT_OR_NUMBER, (token) => (token.startsWith('"') || INTEGER_TOKEN.test(token) ? token : `"${token}"`)));
+}
+
 function readVersionInfo(value: unknown): VersionInfo {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('the version file is not an object');
   const v = value as Record<string, unknown>;
@@ -73,7 +82,7 @@ export class UpdateChecker {
       // Malformed bytes fail the check; a lenient decoding would hide them.
       if (reply.bodyBytes === undefined) throw new Error('the reply came without its body bytes');
       const text = new TextDecoder('utf-8', { fatal: true }).decode(reply.bodyBytes);
-      return readVersionInfo(JSON.parse(text));
+      return readVersionInfo(parseWithRealNumbersAsTexts(text));
     } catch (error) {
       debugLog(`Error checking for update: ${describeError(error)}`);
       throw new UpdateCheckException(describeError(error));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveApi } from '../test-support/liveApi';
 import { createTestPlatform, type TestPlatform } from '../test-support/testPlatform';
+import { Global } from './Global';
 import { svStore } from './SvStore';
 
 let test: TestPlatform;
@@ -42,5 +43,33 @@ describe('the sign-in provider list', () => {
     const [a, b] = await Promise.all([svStore().signInProviders, svStore().signInProviders]);
     expect(a).toBe(b);
     expect(asked()).toBe(1);
+  });
+});
+
+describe("the store's sign-out", () => {
+  const LOGOUT = '/api/authentication/logout';
+  const page = { isShown: true };
+
+  it.each([
+    ['answered 204', 204],
+    ['answered 200', 200],
+    ['refused with 500', 500],
+  ])('with the logout call %s clears the session and answers true', async (_label, status) => {
+    live.signIn(live.newAccount().id);
+    svStore().setIsLogin(true);
+    if (status !== 204) live.service.controls.respond(LOGOUT, status, {});
+    expect(await svStore().signOut(page)).toBe(true);
+    expect(live.service.controls.requestsTo(LOGOUT)).toHaveLength(1);
+    expect([Global.profile.token, Global.profile.refreshtoken, svStore().isLogin]).toEqual([undefined, undefined, false]);
+  });
+
+  it('offline clears nothing and answers false', async () => {
+    live.signIn(live.newAccount().id);
+    svStore().setIsLogin(true);
+    test.host.connectivity.setOffline(true);
+    expect(await svStore().signOut(page)).toBe(false);
+    expect(live.service.controls.requestsTo(LOGOUT)).toHaveLength(0);
+    expect(Global.profile.token).toBeDefined();
+    expect(svStore().isLogin).toBe(true);
   });
 });

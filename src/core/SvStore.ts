@@ -76,12 +76,15 @@ export class SvStore extends ChangeNotifier {
     return true;
   }
 
-  /** Clears the session when online (whatever the logout call answers); keeps the selection. */
+  /**
+   * Clears the session when online (whatever the logout call answers) and answers true once it is
+   * cleared; offline it clears nothing and answers false. Keeps the selection.
+   */
   async signOut(page: SessionPage, afterSignOut?: (page: SessionPage) => void): Promise<boolean> {
     return withConnection(
       async () => false,
       async () => {
-        const result = await apiService().logout();
+        await apiService().logout();
         clearTokens();
         await saveProfile(Global.prefs, Global.profile);
         this.setIsLogin(false);
@@ -90,7 +93,7 @@ export class SvStore extends ChangeNotifier {
         this.serverListController.reloadNodes();
         if (page.isShown) afterSignOut?.(page);
         debugLog('signOut: the session is cleared');
-        return result;
+        return true;
       },
     );
   }

@@ -123,8 +123,13 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** The body text, or null for none. */
   body: string | null;
-  /** Time allowed to establish the connection; the reply itself has no time limit. */
+  /** Time allowed to establish the connection. */
   connectTimeoutMs: number;
+  /**
+   * Time allowed without a byte of the reply once connected: before its head, and between two
+   * pieces of its body (a long reply that keeps arriving is not cut). 30 s when not given.
+   */
+  replyTimeoutMs?: number;
   /** Also give the reply's body undecoded, for a caller that must refuse malformed text. */
   rawBody?: boolean;
 }
@@ -358,9 +363,11 @@ export const hostPorts = {
     /**
      * Sends one request, keeping the client's cookies and following up to 5 redirects
      * ("Authorization" is dropped when a redirect leaves the origin). Any status is a reply.
-     * @throws timeout when no connection is made within the request's connect time.
-     * @throws io for any other transport failure; not-found for an unknown client id;
-     *   invalid-argument for a malformed request.
+     * @throws timeout when no connection is made within the request's connect time, or nothing of
+     *   the reply arrives within its reply time; the request is then abandoned and its socket closed.
+     * @throws io for any other transport failure, a switch of protocols (101) included; not-found
+     *   for an unknown client id; invalid-argument for a malformed request (a time above the
+     *   timer limit of 2^31−1 ms included).
      */
     send: call<[clientId: string, request: HttpRequest], HttpReply>(),
     /** Forgets the client and its cookies; an unknown id is not an error. */

@@ -28,7 +28,7 @@ interface StartupFailureBoundaryProps {
 export class StartupFailureBoundary extends Component<StartupFailureBoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 

@@ -41,6 +41,7 @@ export function Focusable({ focusId, outlined, onFocus, onTap, autoFocus, radius
   useLayoutEffect(() => {
     if (autoFocus) button.current?.focus();
     // On mount only, as the attribute would.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a later change of the flag moves no focus
   }, []);
   return (
     <button

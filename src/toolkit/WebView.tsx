@@ -6,26 +6,29 @@ import { WebViewController, type NavigationDecision } from './WebViewController'
 
 export type WebViewProps = ({ url: string; html?: undefined } | { html: string; url?: undefined }) & {
   onNavigationRequest?: (url: string) => NavigationDecision | Promise<NavigationDecision>;
+  /** Sent instead of the platform's own user agent. */
+  userAgent?: string;
 };
 
 /**
  * The platform's web view on a white background, with a spinner until the first page has
  * finished loading. The view is created once, when first shown, and discarded with the control.
  */
-export function WebView({ url, html, onNavigationRequest }: WebViewProps) {
+export function WebView({ url, html, onNavigationRequest, userAgent }: WebViewProps) {
   const slot = `web-view-${useId()}`;
   const [loading, setLoading] = useState(true);
   const scheme = useColorScheme();
   const decide = useRef(onNavigationRequest);
   decide.current = onNavigationRequest;
-  const first = useRef({ url, html, watches: onNavigationRequest !== undefined });
+  const first = useRef({ url, html, userAgent, watches: onNavigationRequest !== undefined });
 
   useEffect(() => {
     let gone = false;
     let controller: WebViewController | undefined;
-    const { url, html, watches } = first.current;
+    const { url, html, userAgent, watches } = first.current;
     runDetached('web view', async () => {
       const created = await WebViewController.create(slot, {
+        userAgent,
         onNavigationRequest: watches ? (next) => decide.current?.(next) ?? 'navigate' : undefined,
         onPageFinished: () => {
           if (!gone) setLoading(false);

@@ -5,6 +5,6 @@ import type { ChangeNotifier } from '../lib/ChangeNotifier';
 export function useModel<M extends ChangeNotifier>(model: M): M {
   const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
   const version = useCallback(() => model.version, [model]);
-  useSyncExternalStore(subscribe, version, version);
+  useSyncExternalStore(subscribe, version);
   return model;
 }

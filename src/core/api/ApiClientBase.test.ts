@@ -117,6 +117,28 @@ describe('the fixed headers', () => {
   });
 });
 
+describe('time-outs', () => {
+  const NEWS = '/api/announcement/recent';
+
+  it.each<[string, () => void]>([
+    ['a connection that is never made', () => live.test.host.http.stallConnections(true)],
+    ['a reply that sends nothing', () => live.service.controls.hold(NEWS)],
+    ['a reply that sends its head and no body', () => live.service.controls.hold(NEWS, { head: true })],
+  ])('%s fails with the time-out kind, after which the client works again', async (_label, arrange) => {
+    resetApiServiceForTests({ connectTimeoutMs: 150, replyTimeoutMs: 150 });
+    arrange();
+    const error = await apiService()
+      .fetchRecentNews()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error).toMatchObject({ kind: 'connectionTimeout', status: undefined, path: NEWS });
+    live.test.host.http.stallConnections(false);
+    await expect(apiService().fetchRecentNews()).resolves.toHaveLength(2);
+  });
+});
+
 describe('withConnection', () => {
   it('runs the online callback with a network and the offline one without, and logs the kinds', async () => {
     const pick = () =>

@@ -2,7 +2,7 @@ import { platform } from '../../platform/current';
 import { debugLog, describeError } from '../debugLog';
 import { Global } from '../Global';
 import { AcceptLanguage } from './AcceptLanguage';
-import { ApiError } from './ApiError';
+import { ApiError, UndecodableReplyError } from './ApiError';
 import { createPortSender, requestOf, type ApiRequestConfig, type ApiResponse } from './portAdapter';
 import { bodyLogText } from './redact';
 import { loadDeviceInfo, userAgentText } from './userAgent';
@@ -10,6 +10,8 @@ import { loadDeviceInfo, userAgentText } from './userAgent';
 export const ACCEPT = 'application/json, text/javascript, */*; q=0.01';
 export const REFRESH_PATH = '/api/authentication/login_refresh';
 export const CONNECT_TIMEOUT_MS = 20_000;
+/** A reply that sends nothing for this long is given up, so no request waits for ever. */
+export const REPLY_TIMEOUT_MS = 30_000;
 
 /** What the client needs from the session and the toolkit; supplied, so it imports neither. */
 export interface ApiDependencies {
@@ -24,7 +26,8 @@ export interface ApiClientOptions {
   /** The service's API base URL; each operation's "/api/..." path is appended. */
   baseUrl: string;
   dependencies: ApiDependencies;
-  connectTimeoutMs?: number;
+  connectTimeoutMs?: number | undefined;
+  replyTimeoutMs?: number | undefined;
 }
 
 function toApiError(error: unknown, config: ApiRequestConfig): ApiError {
@@ -71,7 +74,12 @@ export class ApiClientBase {
 
   constructor(options: ApiClientOptions) {
     this.dependencies = options.dependencies;
-    this.#send = createPortSender({ baseUrl: options.baseUrl, http: () => platform().http, connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
+    this.#send = createPortSender({
+      baseUrl: options.baseUrl,
+      http: () => platform().http,
+      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      replyTimeoutMs: options.replyTimeoutMs ?? REPLY_TIMEOUT_MS,
+    });
     this.applyUserAgent();
   }
 
@@ -115,6 +123,8 @@ export class ApiClientBase {
     try {
       return await this.#send(await this.#beforeSend(config));
     } catch (error) {
+      // An accepted status whose body does not decode is no failed request: nothing to renew or show.
+      if (error instanceof UndecodableReplyError) throw error;
       return this.#onError(toApiError(error, config));
     }
   }

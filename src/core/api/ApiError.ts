@@ -1,5 +1,6 @@
 // What a failed service request gives its caller. Its text form names the kind, the method, the
 // path and the status: never the request's headers or body, which carry tokens, passwords and codes.
+import { redactText } from './redact';
 
 /** A refused status (400 and above), a connection not made in time, or any other failure. */
 export type ApiErrorKind = 'badResponse' | 'connectionTimeout' | 'unknown';
@@ -32,10 +33,12 @@ export class ApiError extends Error {
 
   constructor(kind: ApiErrorKind, request: ApiRequest, options: { reply?: ApiReply | undefined; detail?: string | undefined } = {}) {
     const status = options.reply === undefined ? '' : ` status ${options.reply.status}`;
-    const detail = options.detail === undefined || kind === 'badResponse' ? '' : ` (${options.detail})`;
+    // A transport's text may quote the header it choked on.
+    const masked = options.detail === undefined ? undefined : redactText(options.detail);
+    const detail = masked === undefined || kind === 'badResponse' ? '' : ` (${masked})`;
     super(`${kind} ${request.method} ${request.path}${status}${detail}`);
     this.kind = kind;
-    this.detail = options.detail;
+    this.detail = masked;
     this.reply = options.reply;
     this.#request = request;
   }
@@ -59,6 +62,21 @@ export class ApiError extends Error {
 
   toJSON(): Record<string, unknown> {
     return { name: this.name, kind: this.kind, path: this.path, status: this.status ?? null };
+  }
+}
+
+/**
+ * An accepted reply whose body does not decode as the JSON it declares. It is the operation's
+ * failure, not the service's answer: no `ApiError`, so no caller reads it as a refusal, a wrong
+ * code or an empty result. Its text names the request and status, never the body.
+ */
+export class UndecodableReplyError extends Error {
+  override readonly name = 'UndecodableReplyError';
+  constructor(
+    request: Pick<ApiRequest, 'method' | 'path'>,
+    readonly status: number,
+  ) {
+    super(`${request.method} ${request.path} status ${status}: the reply body is not valid JSON`);
   }
 }
 

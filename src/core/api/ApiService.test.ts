@@ -19,7 +19,7 @@ import { ServerRecord } from '../records/ServerRecord';
 import { SignInProvider } from '../records/SignInProvider';
 import { UserInfo } from '../records/UserInfo';
 import { apiDependencies, configureApi } from './apiDependencies';
-import { ApiError } from './ApiError';
+import { ApiError, UndecodableReplyError } from './ApiError';
 import { ApiService, apiService, type CallingPage } from './ApiService';
 
 let live: LiveApi;
@@ -72,8 +72,11 @@ interface Operation {
   otherStatus?: number;
   /** Offline: "none" sends anyway; "empty" gives the empty value; "toast" also shows the no-internet toast. */
   gate: 'none' | 'empty' | 'toast';
-  /** A refused status or a transport failure: passed on, or caught into a value (and a toast of its own). */
-  onError: 'throws' | { value: unknown; toast?: string };
+  /**
+   * A refused status or a transport failure: passed on, or caught into a value (and a toast of its
+   * own); `apiErrorsOnly` catches those alone and lets a reply that does not decode through.
+   */
+  onError: 'throws' | { value: unknown; toast?: string; apiErrorsOnly?: true };
 }
 
 const listOf =
@@ -174,7 +177,7 @@ const operations: Operation[] = [
     ok: record(LoginToken, (login) => expect(login.id).toBe(account.id)),
     empty: null,
     gate: 'none',
-    onError: { value: null },
+    onError: { value: null, apiErrorsOnly: true },
   },
   {
     name: 'passwordLogin',
@@ -295,8 +298,27 @@ const operations: Operation[] = [
   },
 ];
 
-type Scenario = 'ok' | 'other accepted status' | '401 then renewed' | '422 with message' | '500' | 'dropped connection' | 'offline';
-const scenarios: Scenario[] = ['ok', 'other accepted status', '401 then renewed', '422 with message', '500', 'dropped connection', 'offline'];
+type Scenario =
+  | 'ok'
+  | 'other accepted status'
+  | '401 then renewed'
+  | '422 with message'
+  | '500'
+  | '502 whose body does not decode'
+  | '200 whose body does not decode'
+  | 'dropped connection'
+  | 'offline';
+const scenarios: Scenario[] = [
+  'ok',
+  'other accepted status',
+  '401 then renewed',
+  '422 with message',
+  '500',
+  '502 whose body does not decode',
+  '200 whose body does not decode',
+  'dropped connection',
+  'offline',
+];
 
 const REFRESH_PATH = '/api/authentication/login_refresh';
 
@@ -364,6 +386,26 @@ describe('every operation against the local service', () => {
         controls.respond(row.path, 500, { message: 'Server Error' });
         expectError(await settle(row.call(apiService())), 500, 'badResponse');
         toasts = ownToast;
+        break;
+      }
+      case '502 whose body does not decode': {
+        // A gateway's page under the JSON type: the status alone makes it a refusal.
+        controls.respondRaw(row.path, 502, 'application/json', '<html><body>502 Bad Gateway</body></html>');
+        expectError(await settle(row.call(apiService())), 502, 'badResponse');
+        toasts = ownToast;
+        break;
+      }
+      case '200 whose body does not decode': {
+        // A reply cut short fails the operation itself: never a refusal, a wrong code or an empty result.
+        controls.respondRaw(row.path, 200, 'application/json', '{"id": 1, "servers": [');
+        const outcome = await settle(row.call(apiService()));
+        if (row.onError === 'throws' || row.onError.apiErrorsOnly) {
+          expect(outcome.error).toBeInstanceOf(UndecodableReplyError);
+          expect(outcome.error).toMatchObject({ status: 200, message: expect.stringContaining(row.path) });
+        } else {
+          expect(outcome).toEqual({ value: row.onError.value });
+          toasts = ownToast;
+        }
         break;
       }
       case 'dropped connection': {
@@ -507,6 +549,18 @@ describe('failure roads', () => {
     expect(repeat).toBeUndefined();
   });
 
+  it('a 401 or 422 whose body does not decode is still renewed or shown as a refusal', async () => {
+    const controls = live.service.controls;
+    controls.respondRaw('/api/server/connection_list', 401, 'application/json', 'Unauthorized');
+    expect(await apiService().fetchConnectionList()).toHaveLength(2);
+    expect(live.renewals).toBe(1);
+    controls.respondRaw('/api/announcement/recent', 422, 'application/json', '{"message": "code not');
+    const outcome = await settle(apiService().fetchRecentNews());
+    expect(outcome.error).toMatchObject({ kind: 'badResponse', status: 422 });
+    expect(live.toasts).toEqual(['']);
+    expect(live.lines).toContain('Error from /api/announcement/recent, {"message": "code not');
+  });
+
   it('a 422 without a text message still shows a toast, an empty one', async () => {
     live.service.controls.respond('/api/announcement/recent', 422, { message: 42 });
     live.service.controls.respond('/api/common/client_route_config', 422);
@@ -550,6 +604,24 @@ describe('failure roads', () => {
       expect(text).not.toMatch(/demo-vip-1|Bearer|leaky-token/);
     }
     expect(live.leakedLines(['leaky-token'])).toEqual([]);
+  });
+
+  it.each<[string, string, (bearer: string) => string, string]>([
+    [
+      'JSON',
+      'application/json',
+      (bearer) => JSON.stringify({ message: 'Unauthenticated.', headers: { authorization: [bearer], accept: ['application/json'] } }),
+      '{"message":"Unauthenticated.","headers":{"authorization":"***","accept":["application/json"]}}',
+    ],
+    ['plain text', 'text/plain', (bearer) => `Forbidden\nAuthorization: ${bearer}\nAccept: */*`, 'Forbidden\nAuthorization: ***\nAccept: */*'],
+    ['an HTML debug page', 'text/html', (bearer) => `<table><tr><th>authorization</th><td>${bearer}</td></tr></table>`, '<table><tr><th>authorization</th><td>Bearer ***</td></tr></table>'],
+  ])('a refused reply that echoes the request headers as %s is logged without the bearer token', async (_label, type, page, logged) => {
+    const bearer = `Bearer ${live.cipher.decryptToken(Global.profile.token!)}`;
+    live.service.controls.respondRaw('/api/announcement/recent', 403, type, page(bearer));
+    const outcome = await settle(apiService().fetchRecentNews());
+    expect(outcome.error).toMatchObject({ kind: 'badResponse', status: 403 });
+    expect(live.lines).toContain(`Error from /api/announcement/recent, ${logged}`);
+    expect(sent('/api/announcement/recent')[0]?.headers.authorization).toBe(bearer);
   });
 
   it('a connection that is not made in time fails with the time-out kind', async () => {

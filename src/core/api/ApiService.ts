@@ -225,16 +225,16 @@ export class ApiService extends ApiClientBase {
 }
 
 let instance: ApiService | undefined;
-let testConnectTimeoutMs: number | undefined;
+let testTimeouts: { connectTimeoutMs?: number; replyTimeoutMs?: number } = {};
 
 /** The one client of the process, created on first use. */
 export function apiService(): ApiService {
-  instance ??= new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies, connectTimeoutMs: testConnectTimeoutMs });
+  instance ??= new ApiService({ baseUrl: Global.settings.apiBaseUrl, dependencies: apiDependencies, ...testTimeouts });
   return instance;
 }
 
-/** Forgets the client; a test may give the next one a shorter connect time-out. */
-export function resetApiServiceForTests(options: { connectTimeoutMs?: number } = {}): void {
+/** Forgets the client; a test may give the next one shorter connect and reply time-outs. */
+export function resetApiServiceForTests(options: { connectTimeoutMs?: number; replyTimeoutMs?: number } = {}): void {
   instance = undefined;
-  testConnectTimeoutMs = options.connectTimeoutMs;
+  testTimeouts = options;
 }

@@ -1,6 +1,6 @@
 import { PlatformError } from '../../platform/errors';
-import type { HttpPort, HttpReply } from '../../platform/ports';
-import { ApiError, isAcceptedStatus, type ApiRequest } from './ApiError';
+import type { HttpPort, HttpReply, HttpRequest } from '../../platform/ports';
+import { ApiError, isAcceptedStatus, UndecodableReplyError, type ApiRequest } from './ApiError';
 
 /** One request as the client builds it: a path under the base URL and the final headers. */
 export interface ApiRequestConfig {
@@ -59,12 +59,16 @@ export interface PortSenderOptions {
   baseUrl: string;
   http: () => HttpPort;
   connectTimeoutMs: number;
+  /** How long the reply may keep silent once connected; the platform's own limit when not given. */
+  replyTimeoutMs?: number | undefined;
 }
 
 /**
  * Sends requests over the platform's HTTP port, so one client runs in the page and in tests.
  * Bodies go out as JSON; the port keeps the cookies. Statuses outside 200 to 399, and every
- * transport failure, reject with an `ApiError` of the matching kind.
+ * transport failure, reject with an `ApiError` of the matching kind (a connection not made in
+ * time and a reply that stays silent alike give the time-out kind); an accepted reply whose JSON
+ * does not decode rejects with `UndecodableReplyError`.
  */
 export function createPortSender(options: PortSenderOptions): (config: ApiRequestConfig) => Promise<ApiResponse> {
   let clientId: Promise<string> | undefined;
@@ -77,7 +81,8 @@ export function createPortSender(options: PortSenderOptions): (config: ApiReques
     const headers = Object.fromEntries(Object.entries(config.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
     const body = config.data === undefined ? null : JSON.stringify(config.data);
     if (body !== null) headers['Content-Type'] = 'application/json';
-    const request = { method: config.method.toUpperCase(), url: addressOf(options.baseUrl, config), headers, body, connectTimeoutMs: options.connectTimeoutMs };
+    const request: HttpRequest = { method: config.method.toUpperCase(), url: addressOf(options.baseUrl, config), headers, body, connectTimeoutMs: options.connectTimeoutMs };
+    if (options.replyTimeoutMs !== undefined) request.replyTimeoutMs = options.replyTimeoutMs;
     try {
       return await options.http().send(await openClient(), request);
     } catch (error) {
@@ -98,15 +103,19 @@ export function createPortSender(options: PortSenderOptions): (config: ApiReques
       const kind = error instanceof PlatformError && error.code === 'timeout' ? 'connectionTimeout' : 'unknown';
       throw new ApiError(kind, failed, { detail });
     }
-    let data: unknown;
+    let data: unknown = reply.body;
+    let decoded = true;
     try {
       data = decodeReplyBody(reply);
     } catch {
-      throw new ApiError('unknown', failed, { reply: { status: reply.status, data: reply.body }, detail: 'the reply is not valid JSON' });
+      decoded = false;
     }
+    // The status is judged before the body: a refusal stays a refusal whatever its body (a
+    // gateway's error page, a reply cut short), which is then kept as its text.
     if (!isAcceptedStatus(reply.status)) {
       throw new ApiError('badResponse', failed, { reply: { status: reply.status, data }, detail: `status ${reply.status}` });
     }
+    if (!decoded) throw new UndecodableReplyError(failed, reply.status);
     return { data, status: reply.status, statusText: reply.statusText, headers: reply.headers, url: reply.url };
   };
 }

@@ -39,4 +39,36 @@ describe('log masking of reply bodies', () => {
   ])('text: hides secrets in %s', (_label, body, logged) => {
     expect(bodyLogText(body)).toBe(logged);
   });
+
+  // What a debug page or an error text shows of the request it answers: its headers.
+  it.each<[string, unknown, string]>([
+    [
+      'a header map of a JSON debug reply',
+      { message: 'Unauthenticated.', debug: { headers: { authorization: ['Bearer at-7.x/y'], 'user-agent': ['Selvane/1.0.0'] } } },
+      '{"message":"Unauthenticated.","debug":{"headers":{"authorization":"***","user-agent":["Selvane/1.0.0"]}}}',
+    ],
+    [
+      "a server's environment",
+      { server: { HTTP_AUTHORIZATION: 'Bearer at-7', 'Proxy-Authorization': 'Basic dXNlcjpwYXNz', REQUEST_METHOD: 'POST' } },
+      '{"server":{"HTTP_AUTHORIZATION":"***","Proxy-Authorization":"***","REQUEST_METHOD":"POST"}}',
+    ],
+    [
+      'header pairs as lists',
+      { headers: [['Authorization', 'bearer at-7'], ['Accept', 'application/json']] },
+      '{"headers":[["Authorization","bearer ***"],["Accept","application/json"]]}',
+    ],
+    ['a message that quotes the header', { message: 'Token rejected: Bearer at-7 (expired)' }, '{"message":"Token rejected: Bearer *** (expired)"}'],
+  ])('JSON: hides the bearer token in %s', (_label, body, logged) => {
+    expect(bodyLogText(body)).toBe(logged);
+  });
+
+  it.each<[string, string, string]>([
+    ['header lines of a text reply', 'Request headers:\nAuthorization: Bearer at-7\r\nAccept: application/json', 'Request headers:\nAuthorization: ***\r\nAccept: application/json'],
+    ['a header of another scheme, whole', 'proxy-authorization: Basic dXNlcjpwYXNz', 'proxy-authorization: ***'],
+    ['a table of an HTML debug page', '<tr><th>authorization</th><td>Bearer at-7.abc</td></tr>', '<tr><th>authorization</th><td>Bearer ***</td></tr>'],
+    ['JSON cut short', '{"headers":{"Authorization":"Bearer at-7","line":"Bearer at\\/7","acc', '{"headers":{"Authorization":"***","line":"Bearer ***","acc'],
+    ['nothing where no credential follows', 'Unauthorized: no Bearer', 'Unauthorized: no Bearer'],
+  ])('text: hides the bearer token in %s', (_label, body, logged) => {
+    expect(bodyLogText(body)).toBe(logged);
+  });
 });

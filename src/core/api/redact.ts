@@ -1,12 +1,15 @@
 // Reply bodies are foreign text that ends up in the debug log: blank out the value of every key
 // that names a secret, however deep, before a body is printed. Only such keys: "country_code" or
-// "response_code" are facts worth reading in a log, not secrets.
+// "response_code" are facts worth reading in a log, not secrets. Pages and errors that echo the
+// request's headers carry the bearer token: "Authorization" is such a key, and a "Bearer"
+// credential is blanked out wherever it stands, as in a table cell of a debug page.
 
-const SECRET_NAMES = new Set(['password', 'password_current', 'password_confirmation', 'code', 'code_verifier', 'psk', 'secret', 'token', 'uuid']);
-const SECRET_SUFFIXES = ['_token', '_key'];
+const SECRET_NAMES = new Set(['authorization', 'password', 'password_current', 'password_confirmation', 'code', 'code_verifier', 'psk', 'secret', 'token', 'uuid']);
+// "HTTP_AUTHORIZATION" of a server's environment, "Proxy-Authorization" of a header echo.
+const SECRET_SUFFIXES = ['_token', '_key', '_authorization', '-authorization'];
 const MASK = '***';
 
-/** Whole key names that hold a secret, and names ending in "_token" or "_key". */
+/** Whole key names that hold a secret, and names ending in "_token", "_key" or "authorization". */
 export function isSecretKey(key: string): boolean {
   const name = key.toLowerCase();
   return SECRET_NAMES.has(name) || SECRET_SUFFIXES.some((suffix) => name.endsWith(suffix));
@@ -16,9 +19,17 @@ export function isSecretKey(key: string): boolean {
 // bodies, headers and JSON that does not parse.
 const TEXT_PAIR = /(["']?)([A-Za-z0-9_]+)\1(\s*[=:]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;<>"'}\]]+)/g;
 
+// The credential after "Bearer", up to a blank, a quote or a tag; an escaped "/" of a JSON text
+// is part of it.
+const BEARER = /\b(bearer)(\s+)(?:[^\s"'<>\\]|\\(?!["']))+/gi;
+
+// A header line's unquoted value runs past its first blank ("Basic dXNlcjpwYXNz"): the whole of it.
+const AUTHORIZATION_LINE = /(\b[\w-]*authorization)(["']?\s*[:=]\s*)(?!["'\s])[^\r\n<>&"',;]+/gi;
+
 /** A text with the value of every secret key=value or key: value pair blanked out. */
 export function redactText(text: string): string {
-  return text.replace(TEXT_PAIR, (pair: string, quote: string, key: string, separator: string, value: string) => {
+  const credentialsMasked = text.replace(BEARER, `$1$2${MASK}`).replace(AUTHORIZATION_LINE, `$1$2${MASK}`);
+  return credentialsMasked.replace(TEXT_PAIR, (pair: string, quote: string, key: string, separator: string, value: string) => {
     if (!isSecretKey(key)) {
       // A quoted value of a harmless key may still hold pairs, as an address with a token does.
       const quoted = value.length >= 2 && (value.startsWith('"') || value.startsWith("'"));

@@ -18,7 +18,8 @@ interface Renewal {
   startedAt: number;
 }
 
-let lastRenewal: { endedAt: number; answer: boolean } | undefined;
+/** When the last renewal ended, whatever it answered. */
+let lastEndedAt: number | undefined;
 let inFlight: Renewal | undefined;
 
 /** A clock that never goes back, so a changed system time cannot open or close the window. */
@@ -26,22 +27,24 @@ const monotonicNow = () => performance.now();
 
 /**
  * Renews the access token. Callers during a renewal share it for up to 20 s; within 200 ms after
- * it ended they get its answer at once. A renewal the service refuses (a 4xx, or a success whose
- * body does not read) signs the session out and answers true; a 5xx, a time-out or a transport
- * failure answers false and keeps the session. False too when no refresh token is stored.
+ * it ended they get true at once and go on with the token stored then, even after a renewal that
+ * was not answered: one passing fault must not fail every caller behind it. A renewal the service
+ * refuses (a 4xx, or a success whose body does not read) signs the session out and answers true;
+ * a 5xx, a 408 or 429, a time-out or a transport failure answers false and keeps the session.
+ * False too when no refresh token is stored.
  */
 export function refreshToken(): Promise<boolean> {
   if (!Global.profile.refreshtoken) return Promise.resolve(false);
   const now = monotonicNow();
   if (inFlight && now - inFlight.startedAt < RENEWAL_CAPTURE_MS) return inFlight.answer;
-  if (!inFlight && lastRenewal && now - lastRenewal.endedAt < WINDOW_MS) return Promise.resolve(lastRenewal.answer);
+  if (!inFlight && lastEndedAt !== undefined && now - lastEndedAt < WINDOW_MS) return Promise.resolve(true);
   const renewal: Renewal = { answer: renew(), startedAt: now };
   inFlight = renewal;
   void renewal.answer.then(
-    (answer) => {
+    () => {
       if (inFlight !== renewal) return;
       inFlight = undefined;
-      lastRenewal = { endedAt: monotonicNow(), answer };
+      lastEndedAt = monotonicNow();
     },
     () => {
       if (inFlight === renewal) inFlight = undefined;
@@ -81,7 +84,10 @@ async function renew(): Promise<boolean> {
   }
 }
 
-/** Only the service's own refusal counts as one; a service that is down or unreachable is not. */
+/**
+ * Only the service's own refusal counts as one; a service that is down, unreachable, overloaded
+ * (429) or too slow to read the request (408) is not.
+ */
 async function ask(plain: string): Promise<Outcome> {
   let reply: RefreshedToken | null;
   try {
@@ -90,7 +96,7 @@ async function ask(plain: string): Promise<Outcome> {
     if (error instanceof RecordFormatError) return refused('a reply that does not read');
     if (!(error instanceof ApiError)) throw error;
     const status = error.status;
-    if (status === undefined || status >= 500) {
+    if (status === undefined || status >= 500 || status === 408 || status === 429) {
       debugLog(`refreshToken: not answered (${error.message}); the session stays`);
       return { kind: 'unanswered' };
     }
@@ -112,6 +118,6 @@ function endSession(): void {
 }
 
 export function resetRefreshTokenForTests(): void {
-  lastRenewal = undefined;
+  lastEndedAt = undefined;
   inFlight = undefined;
 }

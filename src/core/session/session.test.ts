@@ -104,7 +104,23 @@ describe('token renewal', () => {
   it.each<[string, () => void]>([
     ['answered 500', () => live.service.controls.respond(REFRESH, 500, { message: 'Server Error' })],
     ['answered 503', () => live.service.controls.respond(REFRESH, 503, { message: 'down for maintenance' })],
+    ['answered 408', () => live.service.controls.respond(REFRESH, 408, { message: 'Request Timeout' })],
+    ['answered 429', () => live.service.controls.respond(REFRESH, 429, { message: 'Too Many Requests' })],
     ['dropped', () => live.service.controls.drop(REFRESH)],
+    [
+      'never answered',
+      () => {
+        resetApiServiceForTests({ replyTimeoutMs: 150 });
+        live.service.controls.hold(REFRESH);
+      },
+    ],
+    [
+      'answered with its head but never its body',
+      () => {
+        resetApiServiceForTests({ replyTimeoutMs: 150 });
+        live.service.controls.hold(REFRESH, { head: true });
+      },
+    ],
     [
       'not connected in time',
       () => {
@@ -131,17 +147,20 @@ describe('token renewal', () => {
     expect(svStore().isLogin).toBe(true);
   });
 
-  it('gives callers within 200 ms the last renewal\u2019s own answer: false after a 503, without asking again', async () => {
+  it('answers true at once within 200 ms after a renewal that was not answered, so callers go on with the stored token', async () => {
     signedInUser();
+    const stored = Global.profile.token;
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       live.service.controls.respond(REFRESH, 503, { message: 'down' });
       expect(await refreshToken()).toBe(false);
       vi.advanceTimersByTime(150);
-      expect(await refreshToken()).toBe(false);
-      expect(renewals()).toBe(1);
-      vi.advanceTimersByTime(100);
       expect(await refreshToken()).toBe(true);
+      expect(renewals()).toBe(1);
+      expect(Global.profile.token).toBe(stored);
+      live.service.controls.respond(REFRESH, 503, { message: 'down' });
+      vi.advanceTimersByTime(100);
+      expect(await refreshToken()).toBe(false);
       expect(renewals()).toBe(2);
     } finally {
       vi.useRealTimers();
@@ -257,6 +276,26 @@ describe('sign-in and sign-out', () => {
     await expect.poll(storedLogin).toBe(false);
   });
 
+  it.each<[string, boolean, 'user' | 'store']>([
+    ['the user model', false, 'user'],
+    ['the user model', true, 'user'],
+    ['the store', false, 'store'],
+    ['the store', true, 'store'],
+  ])('signs out through %s when the logout reply never comes (head sent: %s): cleared after the reply time', async (_label, head, road) => {
+    signedInUser();
+    const user = new UserProvider();
+    resetApiServiceForTests({ replyTimeoutMs: 150 });
+    live.service.controls.hold('/api/authentication/logout', { head });
+    const signedOut = road === 'user' ? user.signOut(page) : svStore().signOut(page, (p) => user.afterStoreSignOut(p));
+    await expect.poll(() => live.service.controls.heldOpen).toBe(1);
+    expect(Global.profile.token).toBeDefined();
+    expect(await signedOut).toBe(true);
+    expect(Global.profile).toMatchObject({ token: undefined, refreshtoken: undefined, userid: undefined });
+    expect([user.isLogin, svStore().isLogin]).toEqual([false, false]);
+    await expect.poll(storedLogin).toBe(false);
+    await expect.poll(() => live.service.controls.heldOpen).toBe(0);
+  });
+
   it('the store\u2019s own sign-out keeps the selection', async () => {
     signedInUser();
     await Global.prefs.setString(PrefKeys.lastServerNode, 'Tokyo VIP 1');
@@ -264,6 +303,24 @@ describe('sign-in and sign-out', () => {
     expect(await svStore().signOut(page, (p) => user.afterStoreSignOut(p))).toBe(true);
     expect(user.isLogin).toBe(false);
     expect(Global.prefs.getString(PrefKeys.lastServerNode)).toBe('Tokyo VIP 1');
+  });
+});
+
+describe('a profile reply that never comes', () => {
+  it.each([false, true])('gives no profile after the reply time (head sent: %s), and the next load asks again', async (head) => {
+    const account = signedInUser();
+    resetApiServiceForTests({ replyTimeoutMs: 150 });
+    const PROFILE = '/api/user/profile';
+    live.service.controls.hold(PROFILE, { head }, 2);
+    const user = new UserProvider();
+    await expect.poll(() => live.service.controls.heldOpen).toBe(1);
+    expect(await svStore().loadUserInfo()).toBeUndefined();
+    await expect.poll(() => live.service.controls.requestsTo(PROFILE).length).toBe(2);
+    await expect.poll(() => live.service.controls.heldOpen).toBe(0);
+    expect(user.userInfo).toBeUndefined();
+    expect((await svStore().loadUserInfo())?.id).toBe(account.id);
+    await user.reloadUser();
+    expect(user.userInfo?.id).toBe(account.id);
   });
 });
 

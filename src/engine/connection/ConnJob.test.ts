@@ -5,7 +5,12 @@ import { setDebugLogSink } from '../../core/debugLog';
 import { resetAppLoggerForTests } from '../../core/logging/AppLogger';
 import { startApp } from '../../test-support/startApp';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { PREFERENCES_FILE } from '../../../host/platform/preferences';
+import { listenToVpnService } from '../vpn/vpnEvents';
 import { VpnServiceBridge } from '../vpn/VpnServiceBridge';
+import { VpnStatusModel } from '../vpn/VpnStatusModel';
 import { connectedSeconds, ConnectFailed, formatConnectedStart, formatConnectedTime, JOB_TIMEOUT_MESSAGE, startConnJob } from './ConnJob';
 
 let test: TestPlatform;
@@ -67,6 +72,48 @@ describe('connection job', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_100);
     expect(await operation.result).toEqual(new ConnectFailed(JOB_TIMEOUT_MESSAGE));
+  });
+
+  it.each([
+    ['"stop" answers late', { stallStop: true, stopDuringWrite: false }],
+    ['the configuration is written late, "stop" going first', { stallStop: false, stopDuringWrite: true }],
+    ['the configuration is written late, "stop" waiting for it', { stallStop: false, stopDuringWrite: false }],
+  ])('never starts the tunnel after reporting its time-out: %s', async (_label, { stallStop, stopDuringWrite }) => {
+    const status = new VpnStatusModel();
+    listenToVpnService({ isShown: () => true }, status);
+    if (stallStop) test.host.vpnService.stallCalls('stop');
+    let finishWrite: (written: boolean) => void = () => {};
+    const configReady = stallStop ? undefined : new Promise<boolean>((resolve) => (finishWrite = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const operation = startConnJob({
+      bridge: new VpnServiceBridge(),
+      selectedNode: () => undefined,
+      ...(configReady ? { configReady, stopDuringWrite } : {}),
+    });
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(await operation.result).toEqual(new ConnectFailed(JOB_TIMEOUT_MESSAGE));
+
+    test.host.vpnService.answerNormally('stop');
+    finishWrite(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls()).not.toContain('start');
+    expect(test.host.vpnService.state).toBe('Stopped');
+    expect(status.status).toBe('Stopped');
+    expect(Global.prefs.getStringList(PrefKeys.serverNodeRecent)).toBeUndefined();
+  });
+
+  it('reports success when the recent-servers list cannot be written after "start", and logs the failure', async () => {
+    test.host.vpnService.stallCalls('start');
+    const operation = startConnJob({ bridge: new VpnServiceBridge(), selectedNode: () => undefined });
+    await vi.waitFor(() => expect(calls()).toEqual(['stop', 'start']));
+    // A folder where the preferences file goes: the next write of the store fails on the disk.
+    const file = path.join(test.dataDir, PREFERENCES_FILE);
+    await fs.rm(file, { force: true });
+    await fs.mkdir(path.join(file, 'blocker'), { recursive: true });
+    test.host.vpnService.answerNormally('start');
+    expect(await operation.result).toEqual({ ok: true });
+    expect(lines.filter((l) => l.startsWith('recent servers not saved: '))).toHaveLength(1);
+    expect(lines.some((l) => l.includes('SingboxConnector: '))).toBe(false);
   });
 });
 

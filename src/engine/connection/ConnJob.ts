@@ -66,20 +66,35 @@ export interface ConnJobDependencies {
    * answers false. Without it the configuration is already on disk.
    */
   configReady?: Promise<boolean>;
+  /**
+   * With `configReady`: send "stop" while the configuration is written, not once it is. Only for
+   * a service known to be stopped, where a write that then fails has ended no tunnel.
+   */
+  stopDuringWrite?: boolean;
+}
+
+async function configWritten(token: CancelToken, deps: ConnJobDependencies): Promise<void> {
+  if (deps.configReady && !(await deps.configReady)) throw new Error('the configuration was not written');
+  token.throwIfCanceled();
 }
 
 async function runJob(token: CancelToken, deps: ConnJobDependencies): Promise<ConnectResult> {
   token.throwIfCanceled();
+  if (!deps.stopDuringWrite) await configWritten(token, deps);
   await deps.bridge.stop();
   token.throwIfCanceled();
-  if (deps.configReady && !(await deps.configReady)) throw new Error('the configuration was not written');
-  token.throwIfCanceled();
+  if (deps.stopDuringWrite) await configWritten(token, deps);
   const node = (deps.selectedNode ?? (() => svStore().serverListController.selectedNode))();
   deps.onNode?.(node);
   const prefs = Global.prefs;
   runDetached('store ConnectedStart', prefs.setString(PrefKeys.connectedStart, formatConnectedStart(new Date())));
   await deps.bridge.start();
-  await addRecentServer(node?.name ?? '');
+  // The tunnel is on its way up: a list that cannot be saved must not report the connect as failed.
+  try {
+    await addRecentServer(node?.name ?? '');
+  } catch (error) {
+    debugLog(`recent servers not saved: ${describeError(error)}`);
+  }
   return new ConnectOk();
 }
 
@@ -89,9 +104,15 @@ async function runJob(token: CancelToken, deps: ConnJobDependencies): Promise<Co
  */
 export function startConnJob(deps: ConnJobDependencies): ConnectOperation {
   const token = new CancelToken(JOB_CANCEL_REASON);
+  // Cancelled by its caller: nothing is delivered. A time-out cancels the token too, so a late
+  // answer or a late write cannot go on to "start", but its result is delivered.
+  let dropped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<ConnectResult>((resolve) => {
-    timer = setTimeout(() => resolve(new ConnectFailed(JOB_TIMEOUT_MESSAGE)), deps.timeoutMs ?? JOB_TIMEOUT_MS);
+    timer = setTimeout(() => {
+      token.cancel();
+      resolve(new ConnectFailed(JOB_TIMEOUT_MESSAGE));
+    }, deps.timeoutMs ?? JOB_TIMEOUT_MS);
   });
   const job = runJob(token, deps).catch((error: unknown) => {
     runDetached('log the job failure', appLogger().error(`SingboxConnector: ${describeError(error)}`));
@@ -103,16 +124,17 @@ export function startConnJob(deps: ConnJobDependencies): ConnectOperation {
   });
   const result = Promise.race([job, timeout, canceled]).then((value) => {
     clearTimeout(timer);
-    return token.canceled ? undefined : value;
+    return dropped ? undefined : value;
   });
   return {
     result,
     get canceled() {
-      return token.canceled;
+      return dropped;
     },
     cancel() {
-      if (token.canceled) return;
+      if (dropped) return;
       debugLog('ConnJob: canceled');
+      dropped = true;
       token.cancel();
       clearTimeout(timer);
       cancelResolve(undefined);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppModels, type AppModels } from '../../appModels';
 import { configureApi } from '../../core/api/apiDependencies';
+import { resetApiServiceForTests } from '../../core/api/ApiService';
 import { Global } from '../../core/Global';
 import { EnglishLocalizations } from '../../core/localization';
 import { PrefKeys } from '../../core/prefKeys';
@@ -12,8 +13,10 @@ import { overlaySlot } from '../../toolkit/ToastService';
 import { LOAD_FAILED_TEXT, RewardAdController } from '../ads/RewardAdController';
 import { installPlatform } from '../../platform/current';
 import { PlatformError } from '../../platform/errors';
-import { listenToVpnService } from '../vpn/vpnEvents';
-import { ConnectFlow, type ConnectFlowPage, type HomeLayout } from './ConnectFlow';
+import { listenToVpnService, receiveVpnEvents, vpnEventHandlers } from '../vpn/vpnEvents';
+import { VpnStatusModel } from '../vpn/VpnStatusModel';
+import { ConnectFlow, SERVICE_REPORT_MS, type ConnectFlowPage, type HomeLayout } from './ConnectFlow';
+import { JOB_TIMEOUT_MESSAGE, JOB_TIMEOUT_MS } from './ConnJob';
 
 let test: TestPlatform;
 let live: LiveApi;
@@ -274,7 +277,7 @@ describe('the connect road', () => {
     expect(vpnCalls()).toEqual(['stop', 'start']);
   });
 
-  it('redraws "Connecting" after the probes have been asked for, and clears the flags after the write and the stop have been', async () => {
+  it('redraws "Connecting" after the probes have been asked for, and redraws the cleared flags, still "Connecting", after the write and the stop have been', async () => {
     await signIn('vip@demo.test', 'demo-vip-1');
     const order: string[] = [];
     const { udp, files, vpnService } = test.platform;
@@ -282,27 +285,29 @@ describe('the connect road', () => {
       ...test.platform,
       udp: {
         ...udp,
-        exchange: (...args) => (order.push('exchange'), udp.exchange(...args)),
+        receive: (...args) => (order.push('handshake wait'), udp.receive(...args)),
         probeAll: (...args) => (order.push('probeAll'), udp.probeAll(...args)),
       },
       files: { ...files, writeText: (...args) => (order.push('write'), files.writeText(...args)) },
       vpnService: { ...vpnService, invokeMethod: (channel, method, args) => (order.push(method), vpnService.invokeMethod(channel, method, args)) },
     });
     const { flow } = flowFor('portrait');
-    let shown: string | null = null;
+    // Every redraw of the flow, a repeated one once.
     flow.addListener(() => {
-      const text = flow.buttonState(status(), models.adCreditModel.isAdLoading).text;
-      if (text !== shown) order.push(`draw ${text}`);
-      shown = text;
+      const draw = `draw ${flow.buttonState(status(), models.adCreditModel.isAdLoading).text}`;
+      if (order.at(-1) !== draw) order.push(draw);
     });
     await flow.toggleConn();
     await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
     // The VIP servers' probes (one call for all) are asked for before "Connecting" is drawn.
     expect(order[0]).toBe('probeAll');
     expect(order.indexOf('draw Connecting')).toBeGreaterThan(0);
-    // After the handshake's exchange: the write and the stop leave before the flags' redraw.
-    const afterHandshake = order.slice(order.indexOf('exchange') + 1).filter((step) => step !== 'draw Connecting');
-    expect(afterHandshake.slice(0, 4)).toEqual(['write', 'stop', 'draw Tap to Connect', 'start']);
+    // After the handshake's reply wait: the write and the stop leave before the flags' redraw,
+    // which keeps "Connecting" up until the service reports.
+    const afterHandshake = order.slice(order.indexOf('handshake wait') + 1);
+    const written = afterHandshake.indexOf('write');
+    expect(afterHandshake.slice(written, written + 4)).toEqual(['write', 'stop', 'draw Connecting', 'start']);
+    expect(order).not.toContain('draw Tap to Connect');
   });
 
   it('shows "No Internet Connection" offline instead of connecting', async () => {
@@ -537,5 +542,211 @@ describe('the connect road reports every failure', () => {
     button.stop();
     test.host.vpnService.answerNormally();
     expect(button.seen).toEqual([null, 'Disconnecting', 'Tap to Connect']);
+  });
+});
+
+/**
+ * Has the flows made from now on read a status model whose status events come `ms` late, in
+ * order (never, with undefined); alerts come at once.
+ */
+function slowStatusEvents(ms: number | undefined) {
+  const model = new VpnStatusModel();
+  const handlers = vpnEventHandlers({ isShown: () => true }, model);
+  receiveVpnEvents('status', {
+    onEvent: (event) => {
+      if (ms !== undefined) setTimeout(() => handlers.status.onEvent(event), ms);
+    },
+    onError: handlers.status.onError,
+  });
+  receiveVpnEvents('alerts', handlers.alerts);
+  models = { ...models, vpnStatusModel: model };
+}
+
+/** Holds every write of the configuration until `finish`; the write then fails or is carried out. */
+function holdConfigWrite(outcome: 'succeeds' | 'fails') {
+  const { files } = test.platform;
+  const held = { asked: false, finish: () => {} };
+  const release = new Promise<void>((resolve) => (held.finish = resolve));
+  installPlatform({
+    ...test.platform,
+    files: {
+      ...files,
+      writeText: async (file, text, options) => {
+        held.asked = true;
+        await release;
+        if (outcome === 'fails') throw new PlatformError('io', 'no space left on device');
+        await files.writeText(file, text, options);
+      },
+    },
+  });
+  return held;
+}
+
+const handshakes = () => live.lines.filter((l) => l.startsWith('Try Count: ')).length;
+
+describe('the road from the handshake to the running tunnel', () => {
+  it.each([
+    ['portrait', 'while the job waits for "stop"'],
+    ['portrait', 'after "start" was answered'],
+    ['wide', 'while the job waits for "stop"'],
+    ['wide', 'after "start" was answered'],
+  ] as const)('%s: a tap between the handshake and "Starting" %s shakes no second hand, starts no second job and never shows "Tap to Connect"', async (layout, moment) => {
+    await vipWithServer();
+    // "Starting" comes late, so the window between the accepted "start" and it is wide enough to tap in.
+    slowStatusEvents(300);
+    let now = 10_000;
+    const { flow } = flowFor(layout, () => now);
+    const button = recordButton(flow);
+    if (moment === 'while the job waits for "stop"') test.host.vpnService.stallCalls('stop');
+    const first = flow.toggleConn();
+    if (moment === 'while the job waits for "stop"') {
+      await vi.waitFor(() => expect(vpnCalls()).toEqual(['stop']), { timeout: 5_000 });
+    } else {
+      await vi.waitFor(() => expect(models.vpnStatusModel.connectSucceeded).toBe(true), { timeout: 5_000 });
+      expect(status()).toBe('Stopped');
+    }
+    now += 1_000;
+    const second = flow.toggleConn();
+    test.host.vpnService.answerNormally('stop');
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    button.stop();
+    expect(button.seen).toEqual(['Tap to Connect', 'Connecting', null]);
+    expect(handshakes()).toBe(1);
+    expect(vpnCalls()).toEqual(['stop', 'start']);
+    expect(models.vpnStatusModel.connectSucceeded).toBe(true);
+  });
+
+  it.each([
+    ['answers with an alert instead', async () => test.host.vpnService.sendAlert({ status: 'Stopped', alert: 'requestVPNPermission', message: null })],
+    ['says nothing at all', async () => vi.advanceTimersByTimeAsync(SERVICE_REPORT_MS)],
+  ])('gives "Tap to Connect" back when the service takes "start" but %s', async (_label, serviceAfterStart) => {
+    await vipWithServer();
+    slowStatusEvents(undefined);
+    const { flow } = flowFor('wide');
+    test.host.vpnService.stallCalls('start');
+    const road = flow.toggleConn();
+    await vi.waitFor(() => expect(vpnCalls()).toEqual(['stop', 'start']), { timeout: 5_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      test.host.vpnService.answerNormally('start');
+      await road;
+      expect(models.vpnStatusModel.connectSucceeded).toBe(true);
+      await vi.advanceTimersByTimeAsync(SERVICE_REPORT_MS - 100);
+      expect(flow.buttonState(status(), false).text).toBe('Connecting');
+      await serviceAfterStart();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports the time-out when the configuration write never ends, and starts nothing when it lands late', async () => {
+    await vipWithServer();
+    const write = holdConfigWrite('succeeds');
+    const { flow } = flowFor('wide');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const road = flow.toggleConn().then(() => (ended = true));
+      await vi.waitFor(() => expect(write.asked).toBe(true), { timeout: 5_000 });
+      await vi.advanceTimersByTimeAsync(JOB_TIMEOUT_MS);
+      expect(ended).toBe(true);
+      expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: JOB_TIMEOUT_MESSAGE });
+      expect(flow.buttonState(status(), false).text).toBe('Tap to Connect');
+      write.finish();
+      await road;
+      await vi.advanceTimersByTimeAsync(1_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(vpnCalls()).toEqual(['stop']);
+    expect(test.host.vpnService.state).toBe('Stopped');
+    expect(status()).toBe('Stopped');
+    expect(models.vpnStatusModel.connectSucceeded).toBe(false);
+  });
+
+  it.each([
+    ['a write that fails leaves it running', 'fails'],
+    ['"stop" waits for a write that succeeds', 'succeeds'],
+  ] as const)('after an event-channel error with the tunnel up, %s', async (_label, outcome) => {
+    await vipWithServer();
+    let now = 10_000;
+    const { flow } = flowFor('wide', () => now);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    test.host.vpnService.sendError('status', 'E1', 'channel broke');
+    await vi.waitFor(() => expect(status()).toMatch(/^Error: /));
+    const before = vpnCalls().length;
+    const write = holdConfigWrite(outcome);
+    now += 1_000;
+    const road = flow.toggleConn();
+    await vi.waitFor(() => expect(write.asked).toBe(true), { timeout: 5_000 });
+    await sleep(50);
+    expect(vpnCalls().slice(before)).toEqual([]);
+    write.finish();
+    await road;
+    if (outcome === 'fails') {
+      await vi.waitFor(() => expect(toast()).toMatchObject({ kind: 'toast', icon: 'error', text: 'The connection settings could not be saved. Please try again.' }));
+      await sleep(50);
+      expect(vpnCalls().slice(before)).toEqual([]);
+      expect(test.host.vpnService.state).toBe('Started');
+    } else {
+      await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+      expect(vpnCalls().slice(before)).toEqual(['stop', 'start']);
+    }
+  });
+});
+
+describe('the connect road when the session renewal is not answered', () => {
+  const REFRESH = '/api/authentication/login_refresh';
+  const renewals = () => live.service.controls.requestsTo(REFRESH).length;
+  const tries = () => live.lines.filter((l) => l.startsWith('Try Count: ')).length;
+
+  it.each<[HomeLayout, boolean]>([
+    ['wide', false],
+    ['wide', true],
+    ['portrait', false],
+    ['portrait', true],
+  ])('%s: ends at "Tap to Connect" with the busy-line notice after the reply time (head sent: %s), and takes the next tap', async (layout, head) => {
+    await vipWithServer();
+    // The access token has run out, so only a renewal would let the server grant a session.
+    live.operator.expireAccessTokens();
+    await sleep(250);
+    resetApiServiceForTests({ replyTimeoutMs: 200 });
+    live.service.controls.hold(REFRESH, { head }, Infinity);
+    const { page, flow } = flowFor(layout);
+    const road = flow.toggleConn();
+    await vi.waitFor(() => expect(page.seen).toEqual(['busy']), { timeout: 8_000 });
+    await road;
+    await vi.waitFor(() => expect(flow.roadsUnderWay).toBe(0));
+    expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
+    expect(tries()).toBe(6);
+    expect(await configFile()).toBeNull();
+    await expect.poll(() => live.service.controls.heldOpen).toBe(0);
+
+    // The service answers again: the next tap renews and connects.
+    live.service.controls.reset();
+    await sleep(510);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(renewals()).toBeGreaterThan(0);
+  });
+
+  it('goes on with the stored token after a renewal answered 503: the second try brings the session and the tunnel starts', async () => {
+    const node = await vipWithServer();
+    await sleep(250);
+    live.service.controls.respond(REFRESH, 503, { message: 'down' });
+    const before = renewals();
+    const stored = Global.profile.token;
+    const { page, flow } = flowFor('wide');
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(status()).toBe('Started'), { timeout: 10_000 });
+    expect(page.seen).toEqual([]);
+    expect(tries()).toBe(2);
+    expect(renewals()).toBe(before + 1);
+    expect(Global.profile.token).toBe(stored);
+    expect(live.service.state.udp.sessionServer(models.connectionProvider.connectionResponse!.connectionId)).toBe(node.id);
   });
 });

@@ -17,9 +17,9 @@ import { ModeType } from '../proxy/ModeType';
 import { prepareConfigFile, type TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
 import type { ConnectionProvider } from '../vpn/ConnectionProvider';
 import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
-import { SingboxConnector } from '../vpn/SingboxConnector';
+import { SingboxConnector, type ConnectOptions } from '../vpn/SingboxConnector';
 import type { VpnStatusModel } from '../vpn/VpnStatusModel';
-import type { ConnectOperation } from './ConnJob';
+import type { ConnectOperation, ConnectResult } from './ConnJob';
 
 export type HomeLayout = 'portrait' | 'wide';
 
@@ -68,6 +68,12 @@ export interface ButtonState {
 
 const RAPID_TAP_MS = 499;
 const DISCONNECTING_MS = 3_000;
+/**
+ * How long an accepted "start" keeps the button at "Connecting" while the service reports
+ * nothing: its "Starting" normally follows at once, and a service that stays silent must not
+ * leave the button waiting for good.
+ */
+export const SERVICE_REPORT_MS = 10_000;
 
 /** A clock that never goes back, so a wall clock set back cannot refuse taps. */
 const monotonicMs = () => performance.now();
@@ -99,6 +105,15 @@ export class ConnectFlow extends ChangeNotifier {
   /** Portrait: show the VPN-permission notice before the next handshake. */
   noticePending = false;
   currentJob: ConnectOperation | undefined;
+  /**
+   * This page's job is bringing the tunnel up and the service has not reported it yet: from the
+   * handshake's session to the service's first word after an accepted "start".
+   */
+  get tunnelStarting(): boolean {
+    return this.#starting !== undefined;
+  }
+
+  #starting: { job: ConnectOperation; alertAtStart: string; stopWaiting: () => void } | undefined;
   /** Roads of this page under way: from the accepted tap to the end of their connection job. */
   roadsUnderWay = 0;
   readonly #page: ConnectFlowPage;
@@ -283,7 +298,8 @@ export class ConnectFlow extends ChangeNotifier {
       this.connectRequested = true;
       this.#changed();
     }
-    if (this.handshaking) {
+    // A tap during a connect, whether its handshake or its job is under way.
+    if (this.handshaking || this.tunnelStarting) {
       vpnStatusModel.setStatus('Stopped');
       this.#clearConnectFlags();
       connectionProvider.setKeepTrying(false);
@@ -345,6 +361,7 @@ export class ConnectFlow extends ChangeNotifier {
     const handshakeAhead = () =>
       user !== undefined &&
       !this.handshaking &&
+      !this.tunnelStarting &&
       !this.disconnecting &&
       !(user.vpn.plan === 1 && credit.remainingMs <= 0) &&
       !user.restricted &&
@@ -402,18 +419,22 @@ export class ConnectFlow extends ChangeNotifier {
     const shown = this.#page.isShown && !this.#disposed;
     const session = connectionProvider.connectionResponse;
     // The write and the job's stop are asked for before the flag changes below, so the redraw
-    // those cause does not hold them up. The job's stop does not touch the file, so it runs while
-    // the file is written; the job sends "start" only once the file holds this session.
+    // those cause does not hold them up. The job's stop does not touch the file, so it may run
+    // while the file is written, but only when the service is known to be stopped: after a
+    // channel error a tunnel may be up, and a write that fails must leave it up. The job sends
+    // "start" only once the file holds this session.
     const writing = shown && session ? tunnelConfigProvider.buildAndWriteConfig(session, { isShown: true, logModel }, node) : undefined;
     const job = writing
-      ? this.startJob(
+      ? this.startJob({
           node,
-          writing.then(
+          configReady: writing.then(
             (written) => written.kind === 'written',
             () => false,
           ),
-        )
+          stopDuringWrite: vpnStatusModel.status === 'Stopped',
+        })
       : undefined;
+    if (job) this.#beginTunnelStarting(job);
     this.#clearConnectFlags();
     credit.setAdLoading(false);
     if (!shown) return;
@@ -424,41 +445,87 @@ export class ConnectFlow extends ChangeNotifier {
       vpnStatusModel.setSessionActive(false);
       return;
     }
-    const written = await writing;
-    if (written.kind !== 'written') {
-      if (this.currentJob === job) this.#cancelJob();
-      vpnStatusModel.setSessionActive(false);
-      debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
-      if (this.#page.isShown) {
-        ToastService.showErrorToast(this.#tr('The connection settings could not be saved. Please try again.', '无法保存连接配置，请重试', '無法儲存連線設定，請重試'));
+    // The job ends by its time-out whatever the write does, so the road waits for whichever
+    // comes first. A failed write is seen here first: the job learns of it only later, through it.
+    const first = await Promise.race([writing.then((written) => ({ written })), job.result.then((result) => ({ result }))]);
+    let result: ConnectResult | undefined;
+    if ('written' in first) {
+      const { written } = first;
+      if (written.kind !== 'written') {
+        if (this.currentJob === job) this.#cancelJob();
+        vpnStatusModel.setSessionActive(false);
+        debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
+        if (this.#page.isShown) {
+          ToastService.showErrorToast(this.#tr('The connection settings could not be saved. Please try again.', '无法保存连接配置，请重试', '無法儲存連線設定，請重試'));
+        }
+        return;
       }
-      return;
+      if (this.#portrait) vpnStatusModel.setSessionActive(true);
+      result = await job.result;
+    } else {
+      result = first.result;
     }
-    if (this.#portrait) vpnStatusModel.setSessionActive(true);
-    const result = await job.result;
     if (this.#portrait) this.noticePending = !vpnEnabled;
     if (result === undefined) return;
     if (!result.ok) {
+      this.#endTunnelStarting(job);
       debugLog(`${this.#tag} connect(): ${result.message}`);
       ToastService.showErrorToast(result.message);
     } else {
       vpnStatusModel.markConnectSucceeded();
       runDetached('store vpn_enabled', Global.prefs.setBool(PrefKeys.vpnEnabled, true));
       if (this.#portrait) this.noticePending = !vpnEnabled;
+      this.#untilServiceReports(job);
     }
     this.#changed();
   }
 
   /**
-   * Starts a connection job for `node` (the selected server when none is given) and keeps it as
-   * the page's current one (a later disconnect cancels it). With `configReady` the job sends
-   * "start" only once it answers true, and fails when it answers false.
+   * Starts a connection job and keeps it as the page's current one (a later disconnect cancels
+   * it). With `configReady` the job sends "start" only once it answers true, and fails when it
+   * answers false.
    */
-  startJob(node?: ServerNode, configReady?: Promise<boolean>): ConnectOperation {
+  startJob(options: ConnectOptions = {}): ConnectOperation {
     this.#cancelJob();
-    const job = this.connector.connect(node, configReady);
+    const job = this.connector.connect(options);
     this.currentJob = job;
     return job;
+  }
+
+  #beginTunnelStarting(job: ConnectOperation): void {
+    this.#starting = { job, alertAtStart: this.#models.vpnStatusModel.alert, stopWaiting: () => {} };
+  }
+
+  /** Ends the starting state (of `job` only, when given); says whether it did. The caller redraws. */
+  #endTunnelStarting(job?: ConnectOperation): boolean {
+    const starting = this.#starting;
+    if (!starting || (job && starting.job !== job)) return false;
+    starting.stopWaiting();
+    this.#starting = undefined;
+    return true;
+  }
+
+  /** After an accepted "start": "Connecting" stays until the service says anything, or for a bounded time. */
+  #untilServiceReports(job: ConnectOperation): void {
+    const starting = this.#starting;
+    if (starting?.job !== job) return;
+    const model = this.#models.vpnStatusModel;
+    const reported = () => !stoppedStatus(model.status) || model.alert !== starting.alertAtStart;
+    if (reported()) {
+      this.#endTunnelStarting(job);
+      return;
+    }
+    const end = () => {
+      if (this.#endTunnelStarting(job)) this.#changed();
+    };
+    const timer = setTimeout(end, SERVICE_REPORT_MS);
+    const stopListening = model.addListener(() => {
+      if (reported()) end();
+    });
+    starting.stopWaiting = () => {
+      clearTimeout(timer);
+      stopListening();
+    };
   }
 
   /** One reward ad first; a finished ad runs the road again, a cancelled one disconnects. */
@@ -483,7 +550,7 @@ export class ConnectFlow extends ChangeNotifier {
     let display = connectionStatusOf(statusText);
     // An unknown status (after an event-channel error) shows a road under way like "Stopped" does.
     if (display === SingBoxConnectionStatus.stopped || display === SingBoxConnectionStatus.unknown) {
-      if (this.connectRequested || this.handshaking || isAdLoading) display = SingBoxConnectionStatus.starting;
+      if (this.connectRequested || this.handshaking || this.tunnelStarting || isAdLoading) display = SingBoxConnectionStatus.starting;
       else if (this.disconnecting) display = SingBoxConnectionStatus.stopping;
     } else if (display === SingBoxConnectionStatus.started) {
       this.connectRequested = false;
@@ -510,6 +577,7 @@ export class ConnectFlow extends ChangeNotifier {
 
   dispose(): void {
     this.#disposed = true;
+    this.#endTunnelStarting();
     clearTimeout(this.#disconnectingTimer);
     clearTimeout(this.#soon);
   }
@@ -517,6 +585,7 @@ export class ConnectFlow extends ChangeNotifier {
   #cancelJob(): void {
     this.currentJob?.cancel();
     this.currentJob = undefined;
+    if (this.#endTunnelStarting()) this.#changed();
   }
 
   #disconnect(): Promise<void> {

@@ -1,4 +1,4 @@
-import { debugLog, describeError } from '../../core/debugLog';
+import { debugLog, describeError, runDetached } from '../../core/debugLog';
 import { platform } from '../../platform/current';
 import type { UdpPort, UdpReply, UdpTarget } from '../../platform/ports';
 import { decodeHandshakeReply, encodeHandshakeRequest, encodeSessionPing, type HandshakeReplyMap } from './datagrams';
@@ -81,21 +81,30 @@ export class UdpClient {
 
   /**
    * One handshake on a socket of its own (any-address, port 0): a reply map, or null for an empty
-   * reply or any failure. The platform binds, sends, waits up to 10 s from the send and closes in
-   * one exchange, so the handshake costs one call to the platform rather than four.
+   * reply or any failure. "Sent request to" is logged when the datagram has left, while the reply
+   * may still be on its way.
    */
   async sendHandshake(ip: string, port: number, authToken: string, userAgent: string): Promise<HandshakeReplyMap | null> {
     try {
+      await this.bind();
       debugLog('protocol: 1');
       const request = this.buildHandshakeRequest(authToken, userAgent);
-      const { reply } = await this.#udp.exchange(ip, port, request, HANDSHAKE_TIMEOUT_MS);
+      // The wait is asked for right behind the send, not one bridge round trip later: the
+      // platform keeps a reply that comes before it, and times the wait from the send.
+      const sending = this.send(ip, port, request);
+      const replying = this.awaitReply();
+      // A failed send fails the wait too; the send's error is the one reported.
+      replying.catch(() => {});
+      await sending;
       debugLog(`Sent request to ${ip}:${port}`);
-      if (!reply) return null;
-      debugLog(`Received datagram: ${reply.bytes.length} bytes`);
-      return this.parseHandshakeReply(reply.bytes);
+      const bytes = await replying;
+      return bytes ? this.parseHandshakeReply(bytes) : null;
     } catch (error) {
       debugLog(`Error: ${describeError(error)}`);
       return null;
+    } finally {
+      // The answer is in hand: the road need not wait for the socket to close.
+      runDetached('close the handshake socket', this.close());
     }
   }
 

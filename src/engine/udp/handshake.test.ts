@@ -112,15 +112,51 @@ describe('negotiate', () => {
     expect(connections.latencyMs).toBeLessThan(50);
   });
 
-  it('makes each try one exchange with the platform: socket, send, wait and close in one call', async () => {
+  it.each([
+    ['answers', {}, true],
+    ['is a host name, which is never sent to', { ip: 'localhost' }, false],
+  ])('logs "Sent request to" once the datagram has left, before the reply, when the address %s', async (_label, overrides, sends) => {
+    const target = node(overrides);
+    // The platform's replies are held until the test has read the log.
     const calls: string[] = [];
-    const counted = Object.fromEntries(
-      Object.entries(tp.platform.udp).map(([name, method]) => [name, (...args: unknown[]) => (calls.push(name), (method as (...a: unknown[]) => unknown)(...args))]),
-    ) as unknown as UdpPort;
-    const { connections } = provider(node(), session().value, () => counted);
-    await connections.negotiate();
-    expect(connections.connectionResponse).toBeDefined();
-    expect(calls).toEqual(['exchange']);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const udp = tp.platform.udp;
+    const holding: UdpPort = {
+      ...udp,
+      open: () => (calls.push('open'), udp.open()),
+      send: async (...args) => {
+        calls.push('send');
+        const sentAt = await udp.send(...args);
+        calls.push('sent');
+        return sentAt;
+      },
+      receive: async (...args) => {
+        calls.push('receive');
+        await held;
+        return udp.receive(...args);
+      },
+      close: (...args) => (calls.push('close'), udp.close(...args)),
+    };
+    const { connections } = provider(target, session().value, () => holding);
+    const negotiating = connections.negotiate();
+    const sent = `Sent request to ${target.ip}:${target.pingPort}`;
+    if (sends) {
+      await expect.poll(() => lines, { timeout: 2_000 }).toContain(sent);
+      // The wait was asked for behind the send, before the send's answer, and is still waiting.
+      expect(calls).toEqual(['open', 'send', 'receive', 'sent']);
+      expect(lines.some((line) => line.startsWith('Received datagram: '))).toBe(false);
+      release();
+      await negotiating;
+      expect(connections.connectionResponse).toBeDefined();
+      expect(calls).toEqual(['open', 'send', 'receive', 'sent', 'close']);
+      expect(lines.indexOf(sent)).toBeLessThan(lines.findIndex((line) => line.startsWith('Received datagram: ')));
+    } else {
+      release();
+      await negotiating;
+      expect(lines).not.toContain(sent);
+      expect(lines.filter((line) => line.startsWith('Error: PlatformError'))).toHaveLength(5);
+    }
   });
 
   it('tries five times against a server that never answers, then marks the handshake failed', async () => {

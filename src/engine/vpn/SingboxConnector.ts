@@ -11,6 +11,15 @@ export interface DisconnectPage {
   connectionProvider: ConnectionProvider;
 }
 
+export interface ConnectOptions {
+  /** The server the configuration was written for; the selected one when none is given. */
+  node?: ServerNode | undefined;
+  /** Whether the configuration being written was written; without it the file is on disk. */
+  configReady?: Promise<boolean> | undefined;
+  /** With `configReady`: "stop" may go while the file is written (the service is known stopped). */
+  stopDuringWrite?: boolean;
+}
+
 /** Starts and stops the tunnel for one home page. */
 export class SingboxConnector {
   readonly bridge: VpnServiceBridge;
@@ -22,16 +31,13 @@ export class SingboxConnector {
     this.bridge = bridge;
   }
 
-  /**
-   * Starts a connection job on the written configuration; cancel it to drop its result. `node` is
-   * the server the configuration was written for (the selected one when none is given);
-   * `configReady`, when given, says whether the configuration being written was written.
-   */
-  connect(node?: ServerNode, configReady?: Promise<boolean>): ConnectOperation {
+  /** Starts a connection job on the written configuration; cancel it to drop its result. */
+  connect(options: ConnectOptions = {}): ConnectOperation {
+    const { node, configReady, stopDuringWrite } = options;
     return startConnJob({
       bridge: this.bridge,
       ...(node ? { selectedNode: () => node } : {}),
-      ...(configReady ? { configReady } : {}),
+      ...(configReady ? { configReady, stopDuringWrite: stopDuringWrite ?? false } : {}),
       onNode: (jobNode) => (this.currentNode = jobNode),
     });
   }

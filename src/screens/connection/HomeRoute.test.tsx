@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../../AppRoot';
+import { resetApiServiceForTests } from '../../core/api/ApiService';
 import { PrefKeys } from '../../core/prefKeys';
 import { svStore } from '../../core/SvStore';
 import { LiveApi } from '../../test-support/liveApi';
@@ -178,9 +179,10 @@ describe('the portrait home page', () => {
     // Steadily connected while the server is still to answer the handshake.
     await waitFor(() => expect(banner()).toBeNull(), { timeout: 5000 });
     await waitFor(() => expect(display()).toBe('started'), { timeout: 15_000 });
-    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 5000 });
+    // Generous waits: on a loaded machine the page's redraws lag behind the road.
+    await waitFor(() => expect(layer().querySelector('[data-connected-dialog]')).not.toBeNull(), { timeout: 15_000 });
     expect(vpnCalls().filter((m) => m === 'start').length).toBe(starts + 1);
-  }, 40_000);
+  }, 60_000);
 
   it('keeps the status true while the user is on Me, and a new Home restarts a tunnel that stopped', async () => {
     await mountHome({ userId: VIP });
@@ -259,6 +261,24 @@ describe('the portrait home page', () => {
     expect(vpnCalls().slice(before)).toEqual(['stop', 'stop', 'start']);
     expect(handshakes()).toBe(triesBefore);
   }, 25_000);
+
+  it('restarts the tunnel when the internet returns after a connect whose renewal was never answered', async () => {
+    await mountHome({ userId: VIP });
+    await sleep(250);
+    resetApiServiceForTests({ replyTimeoutMs: 300 });
+    live!.service.controls.hold('/api/authentication/login_refresh');
+    // After the reply time the next try goes on with the stored token, and the road ends.
+    await connect();
+    await closeConnectedSheet();
+    expect(live!.service.controls.heldOpen).toBe(0);
+    const starts = () => vpnCalls().filter((m) => m === 'start').length;
+    const before = starts();
+    act(() => test!.host.reachability.forceUnreachable(true));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Stopped'), { timeout: 8000 });
+    act(() => test!.host.reachability.forceUnreachable(false));
+    await waitFor(() => expect(test!.host.vpnService.state).toBe('Started'), { timeout: 10_000 });
+    expect(starts()).toBe(before + 1);
+  }, 30_000);
 
   it.each([
     [

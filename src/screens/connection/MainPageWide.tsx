@@ -25,7 +25,7 @@ export function MainPageWide({ initialPage = 'home' }: { initialPage?: FramePage
   const serial = useRef(0);
   const focus = useFocusIndex(1, 'focus index:');
   const setFocusIndex = focus.set;
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const t = useTr();
 

@@ -5,6 +5,7 @@ import { mountApp } from '../../test-support/mountApp';
 import { ScreenDoubles } from '../../test-support/screenDoubles';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { navigationService } from '../../toolkit/NavigationService';
+import { WebView } from '../../toolkit/WebView';
 import { FocusWebPage } from './FocusWebPage';
 import { WebPage } from './WebPage';
 
@@ -63,6 +64,14 @@ describe('the in-app web pages', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(document.querySelectorAll('.route')).toHaveLength(1);
     await waitFor(() => expect(view.disposed).toBe(true));
+  });
+
+  it.each([
+    ['the user agent it is given', 'Selvane/1.0.0 (Android 14; demo)', 'Selvane/1.0.0 (Android 14; demo)'],
+    ["the platform's own without one", undefined, null],
+  ])('creates its web view with %s', async (_label, userAgent, sent) => {
+    const { view } = await openPage(<WebView url="https://auth.test/authorize" userAgent={userAgent} />);
+    expect(view.options.userAgent).toBe(sent);
   });
 
   it('opens a FocusWebPage with its back button focused and framed, which closes it', async () => {

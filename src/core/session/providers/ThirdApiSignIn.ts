@@ -2,7 +2,7 @@
 // authorization code handed to the service.
 import { navigationService, type PageView } from '../../../toolkit/NavigationService';
 import { ToastService } from '../../../toolkit/ToastService';
-import { loadDeviceInfo, userAgentText } from '../../api/userAgent';
+import { apiService } from '../../api/ApiService';
 import { platform } from '../../../platform/current';
 import { debugLog, describeError, runDetached } from '../../debugLog';
 import { Global } from '../../Global';
@@ -112,7 +112,7 @@ export class ThirdApiSignIn {
 
   /** Opens Google's authorization in the web page that catches the site's redirect. */
   async googleWebAuthUrl(provider: SignInProvider, page: ProviderSignInPage, callback: () => void): Promise<void> {
-    const userAgent = userAgentText(Global.packageInfo.version, Global.deviceInfo ?? (await loadDeviceInfo()));
+    const userAgent = await apiService().buildUserAgent();
     const url = googleAuthUrl(Global.settings.googleAuthBaseUrl, provider.clientId, provider.redirectUri);
     const onCode = (code: string) =>
       runDetached('google sign-in code', async () => {

@@ -5,7 +5,7 @@ import { DevicesProvider } from '../../../core/providers/DevicesProvider';
 import type { DeviceConnection } from '../../../core/records/DeviceConnection';
 import { useTr } from '../../../toolkit/appContext';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { deviceKind } from './deviceKinds';
 import './devices.css';
 
@@ -47,12 +47,7 @@ export function ManageDevicesPage() {
   const { connections } = useModel(provider);
   return (
     <div className="devices-page" data-page="devices">
-      <header className="app-bar devices-app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t('Manage Devices', '管理设备', '管理裝置')}</h1>
-      </header>
+      <PortraitAppBar title={t('Manage Devices', '管理设备', '管理裝置')} className="devices-app-bar" />
       <div className="devices-body">
         {connections === undefined ? (
           <span className="devices-progress" role="progressbar" />

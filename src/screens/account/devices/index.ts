@@ -7,5 +7,5 @@ export { ManageDevicesPage } from './ManageDevicesPage';
 export const DevicesRoutes = { manageDevices: 'ManageDevicesPage' } as const;
 
 export function installDevicesRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(DevicesRoutes.manageDevices, () => createElement(ManageDevicesPage));
+  service.routeTable.set(DevicesRoutes.manageDevices, () => createElement(ManageDevicesPage, null));
 }

@@ -2,7 +2,8 @@
 import { useAppModels, useTr } from '../../../toolkit/appContext';
 import { useFocusIndex, type FocusIndex } from '../../../toolkit/FocusIndex';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton, FocusBackButton } from '../../connection/buttons';
+import { FocusBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { ChoiceRow } from './ChoiceRow';
 import '../me/me.css';
 
@@ -38,12 +39,7 @@ export function LanguagesPagePortrait() {
   const t = useTr();
   return (
     <div className="option-page" data-page="languages">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...TITLE)} />
       <LanguageRows />
     </div>
   );

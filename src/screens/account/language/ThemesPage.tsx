@@ -2,7 +2,7 @@
 import type { ThemeMode } from '../../../core/ThemeModel';
 import { useAppModels, useTr } from '../../../toolkit/appContext';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { ChoiceRow } from './ChoiceRow';
 import '../me/me.css';
 
@@ -18,12 +18,7 @@ export function ThemesPage() {
   const t = useTr();
   return (
     <div className="option-page" data-page="themes">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t('Themes', '主题', '主題')}</h1>
-      </header>
+      <PortraitAppBar title={t('Themes', '主题', '主題')} />
       <div className="option-page-body" style={{ paddingTop: 7 }}>
         {THEME_CHOICES.map((choice) => (
           <ChoiceRow key={choice.mode} label={choice.label} selected={themeModel.themeMode === choice.mode} onTap={() => themeModel.setThemeMode(choice.mode)} />

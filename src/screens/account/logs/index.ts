@@ -7,5 +7,5 @@ export { LogsPage } from './LogsPage';
 export const LogsRoutes = { logs: 'LogsPage' } as const;
 
 export function installLogsRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(LogsRoutes.logs, () => createElement(LogsPage));
+  service.routeTable.set(LogsRoutes.logs, () => createElement(LogsPage, null));
 }

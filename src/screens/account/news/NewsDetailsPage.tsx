@@ -1,7 +1,8 @@
 // One announcement: title, date and content, in both layouts.
 import { useTr } from '../../../toolkit/appContext';
 import type { NewsItem } from '../../../core/records/NewsItem';
-import { AppBackButton, FocusBackButton } from '../../connection/buttons';
+import { FocusBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { formatNewsDate } from './formatNewsDate';
 import { NEWS_DETAILS_TITLE } from './newsTexts';
 import './news.css';
@@ -21,12 +22,7 @@ export function NewsDetailsPage({ item }: { item: NewsItem }) {
   const t = useTr();
   return (
     <div className="news-details-page" data-page="news-details">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...NEWS_DETAILS_TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...NEWS_DETAILS_TITLE)} />
       <DetailsBody item={item} />
     </div>
   );

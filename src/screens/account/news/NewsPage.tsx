@@ -8,7 +8,8 @@ import { Spinner } from '../../../toolkit/indicators';
 import { navigationService } from '../../../toolkit/NavigationService';
 import { useModel } from '../../../toolkit/useModel';
 import type { NewsItem } from '../../../core/records/NewsItem';
-import { AppBackButton, BACK_BUTTON_FOCUS_ID, FocusBackButton } from '../../connection/buttons';
+import { BACK_BUTTON_FOCUS_ID, FocusBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { formatNewsDate } from './formatNewsDate';
 import { NewsDetailsPage, NewsDetailsPageWide } from './NewsDetailsPage';
 import { NEWS_TITLE } from './newsTexts';
@@ -57,12 +58,7 @@ export function NewsPage() {
   const t = useTr();
   return (
     <div className="news-page" data-page="news">
-      <header className="app-bar news-app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...NEWS_TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...NEWS_TITLE)} className="news-app-bar" />
       <NewsBody
         renderCard={(item) => (
           <button key={item.id} type="button" className="news-card" data-news-id={item.id} onClick={() => void navigationService().push(<NewsDetailsPage item={item} />)}>

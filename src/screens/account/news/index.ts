@@ -16,10 +16,10 @@ export const NewsRoutes = {
 
 /** The news page in the layout the screen calls for. */
 export function NewsRoute() {
-  return createElement(isWideScreen(useScreenSize()) ? NewsPageWide : NewsPage);
+  return createElement(isWideScreen(useScreenSize()) ? NewsPageWide : NewsPage, null);
 }
 
 export function installNewsRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(NewsRoutes.news, () => createElement(NewsRoute));
-  service.routeTable.set(NewsRoutes.newsWide, () => createElement(NewsPageWide));
+  service.routeTable.set(NewsRoutes.news, () => createElement(NewsRoute, null));
+  service.routeTable.set(NewsRoutes.newsWide, () => createElement(NewsPageWide, null));
 }

@@ -78,6 +78,7 @@ function ChangePasswordCard({ isPasswordSet, close, isShown }: { isPasswordSet: 
   useLayoutEffect(() => {
     // The first field, not the back button, holds the focus when the screen opens.
     focusId(isPasswordSet ? F.current : F.newPassword);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on mount only: later redraws keep the user's focus
   }, []);
 
   /** The action key: to the field's clear button when it holds text, else one field down. */

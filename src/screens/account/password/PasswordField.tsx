@@ -44,8 +44,7 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
         autoComplete={AUTOCOMPLETE[autofill]}
         enterKeyHint={action}
         autoCapitalize="off"
-        // A string: the page drops an attribute given as false, and the field would check spelling.
-        spellCheck="false"
+        spellcheck={false}
         data-focus-id={fieldFocus?.focusId}
         data-outlined={mark.marked || indexMark ? '' : undefined}
         onFocus={() => {
@@ -53,7 +52,7 @@ export function PasswordField({ label, value, onChange, autofill, action, onActi
           fieldFocus?.onFocus();
         }}
         onBlur={mark.onBlur}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();

@@ -21,6 +21,6 @@ export function installPasswordRoutes(service: NavigationService = navigationSer
     const title = (argument as { title?: unknown } | undefined)?.title;
     return createElement(ResetPasswordPage, { title: typeof title === 'string' ? title : undefined });
   });
-  service.routeTable.set(PasswordRoutes.changePassword, () => createElement(ChangePasswordPage));
+  service.routeTable.set(PasswordRoutes.changePassword, () => createElement(ChangePasswordPage, null));
   service.routeTable.set(PasswordRoutes.setPasswordPrompt, (argument) => createElement(SetPasswordPrompt, argument as SetPasswordPromptArgument));
 }

@@ -7,7 +7,7 @@ import { Global } from '../../../core/Global';
 import { useAppModels, useTr } from '../../../toolkit/appContext';
 import { Spinner } from '../../../toolkit/indicators';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { copyText } from '../logs/copyText';
 import { COPY_BUTTON, COPY_TOAST, COUNT_LINE, HEADING, INVITATION, invitationLink, LINK_LINE, PROMOTION_TITLE } from './promotionTexts';
 import './promotion.css';
@@ -65,12 +65,7 @@ export function PromotionPage() {
   const user = useModel(useAppModels().userProvider);
   return (
     <div className="promotion-page" data-page="promotion">
-      <header className="app-bar promotion-app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...PROMOTION_TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...PROMOTION_TITLE)} className="promotion-app-bar" />
       <div className="promotion-scroll">
         <div className="promotion-card">
           <img className="promotion-picture" src="/images/dark/image1.png" alt="" />

@@ -7,5 +7,5 @@ export { PromotionPage } from './PromotionPage';
 export const PromotionRoutes = { promotion: 'PromotionPage' } as const;
 
 export function installPromotionRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(PromotionRoutes.promotion, () => createElement(PromotionPage));
+  service.routeTable.set(PromotionRoutes.promotion, () => createElement(PromotionPage, null));
 }

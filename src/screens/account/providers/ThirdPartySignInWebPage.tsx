@@ -1,12 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { runDetached } from '../../../core/debugLog';
+import { useRef } from 'react';
 import { Global } from '../../../core/Global';
 import { thirdPartyStep } from '../../../core/session/providers/redirects';
-import { useColorScheme } from '../../../toolkit/appContext';
-import { Spinner } from '../../../toolkit/indicators';
 import { useRoute } from '../../../toolkit/NavigatorHost';
-import { WebViewController, type NavigationDecision } from '../../../toolkit/WebViewController';
-import { AppBackButton } from '../../connection/buttons';
+import { WebView } from '../../../toolkit/WebView';
+import type { NavigationDecision } from '../../../toolkit/WebViewController';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 
 export interface ThirdPartySignInWebPageProps {
   url: string;
@@ -34,58 +32,8 @@ export function ThirdPartySignInWebPage({ url, onCode, userAgent }: ThirdPartySi
   };
   return (
     <div className="web-page" data-page="google-login">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">Google Login</h1>
-      </header>
-      <UserAgentWebView url={url} userAgent={userAgent} onNavigationRequest={decide} />
-    </div>
-  );
-}
-
-/** The toolkit's web view with a user agent of the page's choice. */
-function UserAgentWebView({ url, userAgent, onNavigationRequest }: { url: string; userAgent: string; onNavigationRequest: (url: string) => NavigationDecision }) {
-  const slot = `web-view-${useId()}`;
-  const [loading, setLoading] = useState(true);
-  const scheme = useColorScheme();
-  const decide = useRef(onNavigationRequest);
-  decide.current = onNavigationRequest;
-  const first = useRef({ url, userAgent });
-
-  useEffect(() => {
-    let gone = false;
-    let controller: WebViewController | undefined;
-    runDetached('sign-in web view', async () => {
-      const created = await WebViewController.create(slot, {
-        userAgent: first.current.userAgent,
-        onNavigationRequest: (next) => decide.current(next),
-        onPageFinished: () => {
-          if (!gone) setLoading(false);
-        },
-      });
-      if (gone) {
-        created.dispose();
-        return;
-      }
-      controller = created;
-      await created.loadRequest(first.current.url);
-    });
-    return () => {
-      gone = true;
-      controller?.dispose();
-    };
-  }, [slot]);
-
-  return (
-    <div className="web-view">
-      <div id={slot} className="web-view-slot" />
-      {loading && (
-        <div className="web-view-spinner">
-          <Spinner size={50} color={scheme.primary} />
-        </div>
-      )}
+      <PortraitAppBar title="Google Login" />
+      <WebView url={url} userAgent={userAgent} onNavigationRequest={decide} />
     </div>
   );
 }

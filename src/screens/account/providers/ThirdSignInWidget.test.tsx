@@ -213,6 +213,8 @@ describe('the Google flow', () => {
     const view = await start();
     expect(document.querySelector('[data-page="google-login"] .app-bar-title')!.textContent).toBe('Google Login');
     expect(view.options.userAgent).toMatch(/^Selvane\/\S+ \(Android /);
+    // The API client's own user agent, built (and logged) for this page.
+    expect(kit!.live.lines).toContain(`UA: ${view.options.userAgent}`);
     const site = Global.settings.siteUrl;
     expect(view.loads[0]).toBe(
       `${Global.settings.googleAuthBaseUrl}/o/oauth2/v2/auth?client_id=demo-google-client.apps.example&redirect_uri=${encodeURIComponent(`${site}/signin-thirdparty`)}&response_type=code&scope=openid%20email%20profile`,

@@ -20,6 +20,7 @@ export function QrLoginConfirmPage({ uuid }: { uuid: string }) {
       if (!(await model.announceScan(uuid))) ToastService.showErrorToast(failure);
     });
     // Once per opening; the toast text is the one of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a language change must not announce the scan again
   }, [model, uuid]);
 
   const confirm = () =>

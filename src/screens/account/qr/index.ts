@@ -10,5 +10,5 @@ export { openQrScanner, scanToLogin } from './scanToLogin';
 export const QrRoutes = { scanner: 'QrScannerPage' } as const;
 
 export function installQrRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(QrRoutes.scanner, () => createElement(QrScannerPage));
+  service.routeTable.set(QrRoutes.scanner, () => createElement(QrScannerPage, null));
 }

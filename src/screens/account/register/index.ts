@@ -7,5 +7,5 @@ export { RegisterPage } from './RegisterPage';
 export const RegisterRoutes = { register: 'RegisterPage' } as const;
 
 export function installRegisterRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(RegisterRoutes.register, () => createElement(RegisterPage));
+  service.routeTable.set(RegisterRoutes.register, () => createElement(RegisterPage, null));
 }

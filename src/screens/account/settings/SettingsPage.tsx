@@ -14,7 +14,8 @@ import { navigationService, type RouteHandle } from '../../../toolkit/Navigation
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import { ToastService } from '../../../toolkit/ToastService';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton, FocusBackButton } from '../../connection/buttons';
+import { FocusBackButton } from '../../connection/buttons';
+import { PortraitAppBar } from '../../connection/PortraitAppBar';
 import { NO_INTERNET, Tap, type FocusProps } from '../me/MeParts';
 import { MeRoutes, pushNamed } from '../me/meLinks';
 import { useShownHandle } from '../me/useShownHandle';
@@ -46,7 +47,7 @@ function useSettings(layout: Layout, focus?: FocusIndex) {
   const busyNow = useRef(false);
   const selfSignOut = useRef(false);
   const [connector] = useState(() => new SingboxConnector());
-  const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const signOutPage: SignOutPage = {
@@ -176,12 +177,7 @@ export function SettingsPagePortrait() {
   const t = useTr();
   return (
     <div className="option-page" data-page="settings">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t('Settings', '应用设置', '應用設置')}</h1>
-      </header>
+      <PortraitAppBar title={t('Settings', '应用设置', '應用設置')} />
       <SettingsBody layout="portrait" />
     </div>
   );

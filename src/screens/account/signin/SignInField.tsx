@@ -68,7 +68,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
           ref={inputRef}
           name={attributes.name}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
           // Measured with its label, so the D-pad goes down the form field by field.
           data-dpad-area=".signin-field-body"
           data-outlined={mark.marked ? '' : undefined}
@@ -88,8 +88,7 @@ export function SignInField({ kind, label, icon, value, onChange, inputRef, onAc
           autoComplete={attributes.autoComplete}
           enterKeyHint={attributes.enterKeyHint}
           autoCapitalize="off"
-          // A string: the page drops an attribute given as false, and the field would check spelling.
-          spellCheck="false"
+          spellcheck={false}
         />
       </span>
       {end !== undefined && <span className="signin-field-end">{end}</span>}

@@ -8,7 +8,8 @@ import { Focusable } from '../../../toolkit/Focusable';
 import { useFocusIndex } from '../../../toolkit/FocusIndex';
 import { Spinner } from '../../../toolkit/indicators';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton, BACK_BUTTON_FOCUS_ID, FocusBackButton } from '../buttons';
+import { BACK_BUTTON_FOCUS_ID, FocusBackButton } from '../buttons';
+import { PortraitAppBar } from '../PortraitAppBar';
 import { AdTimeLeftView } from '../status/AdTimeLeftView';
 import { AD_OPTIONS, ADS_PAGE_TITLE, optionText, type AdOption } from './adOptions';
 import './ads.css';
@@ -64,12 +65,7 @@ export function AdsManagementPage() {
   const models = useAppModels();
   return (
     <div className="ads-page" data-page="ads-portrait">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...ADS_PAGE_TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...ADS_PAGE_TITLE)} />
       <AdsBody
         renderOption={(option) => (
           <button key={option.title} type="button" className="ad-option" onClick={() => watchAds(models, option.ads)}>

@@ -12,6 +12,6 @@ export const AdsRoutes = {
 
 /** Puts both layouts into the route table. */
 export function installAdsRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(AdsRoutes.portrait, () => createElement(AdsManagementPage));
-  service.routeTable.set(AdsRoutes.wide, () => createElement(AdsManagementPageWide));
+  service.routeTable.set(AdsRoutes.portrait, () => createElement(AdsManagementPage, null));
+  service.routeTable.set(AdsRoutes.wide, () => createElement(AdsManagementPageWide, null));
 }

@@ -50,6 +50,7 @@ export function AppListView({ tabTitles }: { tabTitles: readonly [string, string
     // The read goes on even if the view closes meanwhile; it only refreshes the model.
     setTimeout(() => runDetached('reload installed apps', model.loadInstalledApps()), RELOAD_DELAY_MS);
     // Once, when the view is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the model is the process's one app list
   }, []);
 
   const changeTab = (index: number) => {
@@ -109,7 +110,7 @@ function SearchField({ onText }: { onText: (text: string) => void }) {
         <path d="M11.5 11.5 L16 16" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" />
       </svg>
       {/* An emptied field clears the filter, so the list never hides apps behind a blank field. */}
-      <input type="search" placeholder="Search" aria-label="Search" onChange={(event) => onText(event.target.value)} />
+      <input type="search" placeholder="Search" aria-label="Search" onChange={(event) => onText(event.currentTarget.value)} />
     </label>
   );
 }

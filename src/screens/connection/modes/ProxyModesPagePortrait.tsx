@@ -8,7 +8,7 @@ import { ModeType } from '../../../engine/proxy/ModeType';
 import { useTr } from '../../../toolkit/appContext';
 import { useScreenSize } from '../../../toolkit/layout';
 import { useModel } from '../../../toolkit/useModel';
-import { AppBackButton } from '../buttons';
+import { PortraitAppBar } from '../PortraitAppBar';
 import { AppListView } from './AppListView';
 import { MODE_CARDS, MODE_IMAGES, ModeCardBody, PAGE_TITLE, type ModeCardInfo } from './modeCards';
 import './modes.css';
@@ -42,12 +42,7 @@ export function ProxyModesPagePortrait() {
 
   return (
     <div className="modes-page modes-page-portrait" data-page="proxy-modes-portrait">
-      <header className="app-bar">
-        <span className="app-bar-leading">
-          <AppBackButton />
-        </span>
-        <h1 className="app-bar-title">{t(...PAGE_TITLE)}</h1>
-      </header>
+      <PortraitAppBar title={t(...PAGE_TITLE)} />
       <div className="mode-cards">
         {MODE_CARDS.map((card) => (
           <button key={card.mode} type="button" className="mode-card" data-mode={ModeType[card.mode]} onClick={() => choose(card)}>

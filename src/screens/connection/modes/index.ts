@@ -15,6 +15,6 @@ export const ProxyModeRoutes = {
 
 /** Puts both pages into the route table. */
 export function installProxyModeRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(ProxyModeRoutes.portrait, () => createElement(ProxyModesPagePortrait));
-  service.routeTable.set(ProxyModeRoutes.wide, () => createElement(ProxyModesPageWide));
+  service.routeTable.set(ProxyModeRoutes.portrait, () => createElement(ProxyModesPagePortrait, null));
+  service.routeTable.set(ProxyModeRoutes.wide, () => createElement(ProxyModesPageWide, null));
 }

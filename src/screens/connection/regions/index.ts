@@ -16,6 +16,6 @@ export const RegionRoutes = {
 
 /** Puts both pages into the route table. */
 export function installRegionRoutes(service: NavigationService = navigationService()): void {
-  service.routeTable.set(RegionRoutes.portrait, () => createElement(RegionsPagePortrait));
-  service.routeTable.set(RegionRoutes.wide, () => createElement(RegionsPageWide));
+  service.routeTable.set(RegionRoutes.portrait, () => createElement(RegionsPagePortrait, null));
+  service.routeTable.set(RegionRoutes.wide, () => createElement(RegionsPageWide, null));
 }
