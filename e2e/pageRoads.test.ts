@@ -135,6 +135,26 @@ describe("the scanner's typed-code prompt, by taps", () => {
   });
 });
 
+describe('the account fields, by taps', () => {
+  // Checked in the browser: the page sets the field's spellcheck property, which jsdom lacks.
+  it('the e-mail, code and password fields turn spell checking off in the page', async () => {
+    const { page } = await open(browser, PORTRAIT);
+    await current(page).locator('.bottom-bar').getByText('Me', { exact: true }).tap();
+    await current(page).locator('.me-text-button').tap();
+    const signIn = current(page).locator('[data-page="sign-in"]');
+    await signIn.waitFor();
+    const fields = () =>
+      signIn.locator('input').evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((i) => ({ name: i.name, attribute: i.getAttribute('spellcheck'), checks: i.spellcheck })));
+    const seen = await fields();
+    await signIn.getByText('Email Verification', { exact: true }).tap();
+    await signIn.locator('input[name="code"]').waitFor();
+    seen.push(...(await fields()).filter((field) => field.name === 'code'));
+    expect(seen).toEqual(
+      ['email', 'password', 'code'].map((name) => ({ name, attribute: 'false', checks: false })),
+    );
+  });
+});
+
 describe('the set-password prompt, by keys', () => {
   it('Enter in the first field moves to the second, Enter there confirms once, and the focus never falls to the page', async () => {
     const { page, errors, stack } = await open(browser, WIDE);
@@ -155,6 +175,10 @@ describe('the set-password prompt, by keys', () => {
     await enterOn(page, '[data-focus-id="8"]');
     const prompt = current(page).locator('[data-dialog="set-password"]');
     await prompt.waitFor();
+    expect(await prompt.locator('input').evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((i) => [i.getAttribute('spellcheck'), i.spellcheck]))).toEqual([
+      ['false', false],
+      ['false', false],
+    ]);
 
     const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'body' : (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.className)));
     await moveTo(page, 'input[aria-label="Enter new password"]');
