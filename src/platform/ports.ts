@@ -495,8 +495,11 @@ export const screenPorts = {
     stop: call<[scannerId: string]>(),
     /** The codes every scanner finds, one event per frame that holds any. */
     detections: stream<QrDetection>(),
-    /** Asks the user to type a code's text, where no camera can read it; null when they give up. */
-    prompt: call<[], string | null>(),
+    /**
+     * Asks the user to type a code's text, where no camera can read it; `message`, in the page's
+     * language, says what to type. Null when they give up.
+     */
+    prompt: call<[message: string], string | null>(),
   },
 } as const;
 

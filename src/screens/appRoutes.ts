@@ -7,16 +7,16 @@ import { installFrameRoutes } from './connection/routes';
  * code. The names are written here so that the first page does not load the pages' code.
  */
 export const lazyRouteAreas: readonly RouteArea[] = [
-  lazyRouteArea(['RegionsPagePortrait', 'RegionsPageWide'], async () => (await import('./connection/regions')).installRegionRoutes),
-  lazyRouteArea(['ProxyModesPagePortrait', 'ProxyModesPageWide'], async () => (await import('./connection/modes')).installProxyModeRoutes),
-  lazyRouteArea(['AdsManagementPage', 'AdsManagementPageWide'], async () => (await import('./connection/ads')).installAdsRoutes),
-  lazyRouteArea(['NewsPage', 'NewsPageWide'], async () => (await import('./account/news')).installNewsRoutes),
-  lazyRouteArea(['ManageDevicesPage'], async () => (await import('./account/devices')).installDevicesRoutes),
-  lazyRouteArea(['PromotionPage'], async () => (await import('./account/promotion')).installPromotionRoutes),
-  lazyRouteArea(['LogsPage'], async () => (await import('./account/logs')).installLogsRoutes),
-  lazyRouteArea(['RegisterPage'], async () => (await import('./account/register')).installRegisterRoutes),
-  lazyRouteArea(['ResetPasswordPage', 'ChangePasswordPage', 'SetPasswordPrompt'], async () => (await import('./account/password')).installPasswordRoutes),
-  lazyRouteArea(['QrScannerPage'], async () => (await import('./account/qr')).installQrRoutes),
+  lazyRouteArea(['RegionsPagePortrait', 'RegionsPageWide'], () => import('./connection/regions'), (m) => m.installRegionRoutes),
+  lazyRouteArea(['ProxyModesPagePortrait', 'ProxyModesPageWide'], () => import('./connection/modes'), (m) => m.installProxyModeRoutes),
+  lazyRouteArea(['AdsManagementPage', 'AdsManagementPageWide'], () => import('./connection/ads'), (m) => m.installAdsRoutes),
+  lazyRouteArea(['NewsPage', 'NewsPageWide'], () => import('./account/news'), (m) => m.installNewsRoutes),
+  lazyRouteArea(['ManageDevicesPage'], () => import('./account/devices'), (m) => m.installDevicesRoutes),
+  lazyRouteArea(['PromotionPage'], () => import('./account/promotion'), (m) => m.installPromotionRoutes),
+  lazyRouteArea(['LogsPage'], () => import('./account/logs'), (m) => m.installLogsRoutes),
+  lazyRouteArea(['RegisterPage'], () => import('./account/register'), (m) => m.installRegisterRoutes),
+  lazyRouteArea(['ResetPasswordPage', 'ChangePasswordPage', 'SetPasswordPrompt'], () => import('./account/password'), (m) => m.installPasswordRoutes),
+  lazyRouteArea(['QrScannerPage'], () => import('./account/qr'), (m) => m.installQrRoutes),
 ];
 
 /** Puts every named page of the app into the route table; the frame's own code comes first. */

@@ -7,6 +7,8 @@ export class QrScannerDouble {
   failure: PlatformError | undefined;
   /** What the typed-text prompt answers, in order; null once they run out (the user gave up). */
   readonly prompts: (string | null)[] = [];
+  /** The message each prompt was shown with. */
+  readonly promptMessages: string[] = [];
   readonly #running = new Set<string>();
   readonly #listeners = new Set<(detection: QrDetection) => void>();
   #nextId = 1;
@@ -48,7 +50,10 @@ export class QrScannerDouble {
         this.#listeners.add(entry);
         return () => this.#listeners.delete(entry);
       },
-      prompt: async () => this.prompts.shift() ?? null,
+      prompt: async (message) => {
+        this.promptMessages.push(message);
+        return this.prompts.shift() ?? null;
+      },
     };
   }
 }

@@ -1,25 +1,69 @@
 // Pages that load with their route: a page's code comes in its own chunk when the page is first
 // needed. Once the first page is drawn, `preloadPages` fetches every chunk while the app is
-// idle, so a route opens at once; until its chunk has come a page draws nothing.
+// idle, so a route opens at once; until its chunk has come a page draws nothing. A fetch that
+// fails (the host restarted, the network dropped it) is logged and tried again.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { debugLog, describeError } from '../core/debugLog';
+import { chunkImport } from '../lib/chunkImport';
+import { Spinner } from './indicators';
 import { NavigationService, type RouteBuilder } from './NavigationService';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-/** Draws nothing until `load` has given its value, then `draw` of it (plain state: no boundary to resume). */
-function Deferred<T>({ load, draw }: { load: () => Promise<T>; draw: (value: T) => ReactNode }) {
-  const [value, setValue] = useState<{ value: T } | undefined>(undefined);
+// Waits between the tries of a failed fetch: soon at first, then no more often than every 8 s.
+const RETRY_DELAYS_MS = [500, 1_000, 2_000, 4_000, 8_000];
+const retryDelayMs = (failures: number) => RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
+/** Tries of code that a dialog or a sheet waits for, before its caller hears of the failure. */
+const CODE_TRIES = 4;
+
+interface DeferredProps<T> {
+  name: string;
+  load: () => Promise<T>;
+  /** The value when it has come already, so it is drawn in the first build. */
+  peek: () => T | undefined;
+  draw: (value: T) => ReactNode;
+}
+
+/**
+ * Draws nothing until `load` has given its value, then `draw` of it (plain state: no boundary to
+ * resume). A failed load is tried again for as long as it is drawn, with a spinner meanwhile.
+ */
+function Deferred<T>({ name, load, peek, draw }: DeferredProps<T>) {
+  const [value, setValue] = useState<{ value: T } | undefined>(() => {
+    const ready = peek();
+    return ready === undefined ? undefined : { value: ready };
+  });
+  const [failures, setFailures] = useState(0);
+  const loaded = value !== undefined;
   useEffect(() => {
+    if (loaded) return;
     let shown = true;
-    load().then(
-      (loadedValue) => shown && setValue({ value: loadedValue }),
-      () => undefined,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failed = 0;
+    const attempt = () => {
+      load().then(
+        (loadedValue) => shown && setValue({ value: loadedValue }),
+        (error: unknown) => {
+          if (!shown) return;
+          failed += 1;
+          debugLog(`${name}: its code did not load (${describeError(error)}); trying again`);
+          setFailures(failed);
+          timer = setTimeout(attempt, retryDelayMs(failed));
+        },
+      );
+    };
+    attempt();
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
-  }, [load]);
-  return value ? draw(value.value) : null;
+  }, [load, loaded, name]);
+  if (value) return draw(value.value);
+  return failures > 0 ? (
+    <div className="lazy-retry" data-lazy-retry={name} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%' }}>
+      <Spinner size={32} color="#4BA89C" />
+    </div>
+  ) : null;
 }
 
 export interface LazyPage<P> {
@@ -31,8 +75,25 @@ export interface LazyPage<P> {
 
 const registry = new Set<{ preload(): Promise<unknown> }>();
 
-/** A page component whose code `load` fetches the first time it is drawn or preloaded. */
-export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyPage<P> {
+/**
+ * Loads a value from a module: `importModule` and `pick` apart, so a failed chunk can be asked
+ * for again under a fresh address; a lone loader is only called again.
+ */
+function moduleLoader<M, T>(importModule: () => Promise<M>, pick?: (module: M) => T): () => Promise<T> {
+  if (!pick) return importModule as unknown as () => Promise<T>;
+  const load = chunkImport(importModule);
+  return async () => pick(await load());
+}
+
+/**
+ * A page component whose code is fetched the first time it is drawn or preloaded, e.g.
+ * `lazyPage('HomeRoute', () => import('./HomeRoute'), (m) => m.HomeRoute)`, or with one `load`
+ * that gives the component.
+ */
+export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyPage<P>;
+export function lazyPage<P extends object, M>(name: string, importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P>;
+export function lazyPage<P extends object, M>(name: string, importModule: () => Promise<M>, pick?: (module: M) => ComponentType<P>): LazyPage<P> {
+  const load = moduleLoader(importModule, pick);
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchPage = () =>
@@ -44,7 +105,10 @@ export function lazyPage<P extends object>(name: string, load: Loader<P>): LazyP
         throw error;
       },
     ));
-  const Page = ((props: P) => (loaded ? createElement(loaded, props) : createElement(Deferred<ComponentType<P>>, { load: fetchPage, draw: (page) => createElement(page, props) }))) as LazyPage<P>;
+  // Always drawn through the same component, so the page is built once: a page whose code came
+  // after its first build is not built anew by the next render of what holds it.
+  const Page = ((props: P) =>
+    createElement(Deferred<ComponentType<P>>, { name, load: fetchPage, peek: () => loaded, draw: (page) => createElement(page, props) })) as LazyPage<P>;
   Page.preload = fetchPage;
   Page.displayName = name;
   registry.add(Page);
@@ -84,8 +148,11 @@ export interface RouteArea {
   preload(): Promise<ReadonlyMap<string, RouteBuilder>>;
 }
 
-/** An area of `names` whose installer `loadInstaller` gives; nothing is loaded until asked. */
-export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea {
+/** An area of `names` whose installer `pick` takes from its module; nothing is loaded until asked. */
+export function lazyRouteArea(names: readonly string[], loadInstaller: () => Promise<RouteInstaller>): RouteArea;
+export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick: (module: M) => RouteInstaller): RouteArea;
+export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick?: (module: M) => RouteInstaller): RouteArea {
+  const loadInstaller = moduleLoader(importModule, pick);
   let loading: Promise<ReadonlyMap<string, RouteBuilder>> | undefined;
   let table: ReadonlyMap<string, RouteBuilder> | undefined;
   const area: RouteArea = {
@@ -117,22 +184,36 @@ export function installLazyRoutes(service: NavigationService, area: RouteArea): 
     service.routeTable.set(name, (argument) =>
       area.table
         ? area.table.get(name)!(argument)
-        : createElement(Deferred<ReadonlyMap<string, RouteBuilder>>, { load: area.preload, draw: (table) => table.get(name)!(argument) as ReactNode }),
+        : createElement(Deferred<ReadonlyMap<string, RouteBuilder>>, { name, load: area.preload, peek: () => area.table, draw: (table) => table.get(name)!(argument) as ReactNode }),
     );
   }
 }
 
 /**
  * Code the first page needs only later (a dialog, a controller): fetched the first time it is
- * asked for, or at idle with the pages, so it is there before it is used.
+ * asked for, or at idle with the pages, so it is there before it is used. A failed fetch is
+ * logged and tried again a few times before the caller gets the error; the next call starts over.
  */
-export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+export function lazyCode<T>(name: string, importModule: () => Promise<T>): () => Promise<T> {
+  const load = chunkImport(importModule);
   let loading: Promise<T> | undefined;
-  const fetchCode = () =>
+  const fetchOnce = () =>
     (loading ??= load().catch((error: unknown) => {
       loading = undefined;
       throw error;
     }));
-  registry.add({ preload: fetchCode });
-  return fetchCode;
+  // The idle fetch tries once: a failure there must not hold up the other pages' fetches.
+  registry.add({ preload: fetchOnce });
+  return async () => {
+    for (let failures = 0; ; ) {
+      try {
+        return await fetchOnce();
+      } catch (error) {
+        failures += 1;
+        if (failures >= CODE_TRIES) throw error;
+        debugLog(`${name}: its code did not load (${describeError(error)}); trying again`);
+        await new Promise((resolve) => setTimeout(resolve, retryDelayMs(failures)));
+      }
+    }
+  };
 }

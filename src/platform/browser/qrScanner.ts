@@ -1,3 +1,4 @@
+import { chunkImport } from '../../lib/chunkImport';
 import { PlatformError } from '../errors';
 import type { QrDetection, ScreenPorts } from '../ports';
 
@@ -5,6 +6,9 @@ import type { QrDetection, ScreenPorts } from '../ports';
 // cheap enough to leave the page's loop free.
 const FRAME_INTERVAL_MS = 150;
 const MAX_FRAME_WIDTH = 640;
+// The decoder is only needed once a camera runs; it stays out of the first load, and a fetch of
+// it that failed is made again at the next start.
+const jsQRCode = chunkImport(() => import('jsqr'));
 
 interface RunningScanner {
   stream: MediaStream;
@@ -50,8 +54,7 @@ export function browserQrScanner(window: Window): ScreenPorts['qrScanner'] {
       });
       let jsQR: (typeof import('jsqr'))['default'];
       try {
-        // The decoder is only needed once a camera runs; it stays out of the first load.
-        jsQR = (await import('jsqr')).default;
+        jsQR = (await jsQRCode()).default;
       } catch (error) {
         for (const track of stream.getTracks()) track.stop();
         throw new PlatformError('unavailable', `the code reader did not load (${error instanceof Error ? error.message : String(error)})`);
@@ -92,6 +95,6 @@ export function browserQrScanner(window: Window): ScreenPorts['qrScanner'] {
       listeners.add(entry);
       return () => listeners.delete(entry);
     },
-    prompt: async () => window.prompt('QR code text'),
+    prompt: async (message) => window.prompt(message),
   };
 }

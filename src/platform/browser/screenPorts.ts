@@ -1,3 +1,4 @@
+import { chunkImport } from '../../lib/chunkImport';
 import { screenPorts, type LifecycleState, type ScreenPorts, type ScreenSize } from '../ports';
 import { lazyPort } from './lazyPort';
 
@@ -8,9 +9,12 @@ function lifecycleState(document: Document): LifecycleState {
 
 /** The ports a browser window serves itself; `preload` fetches the code of those that come later. */
 export function browserScreenPorts(window: Window): ScreenPorts & { preload(): Promise<unknown> } {
-  // Web views and the camera are first used well after the first page: their code comes apart.
-  const webView = lazyPort(screenPorts.webView, async () => (await import('./webView')).browserWebViews(window));
-  const qrScanner = lazyPort(screenPorts.qrScanner, async () => (await import('./qrScanner')).browserQrScanner(window));
+  // Web views and the camera are first used well after the first page: their code comes apart
+  // (and, lost on its way, comes at a later use).
+  const webViewCode = chunkImport(() => import('./webView'));
+  const qrScannerCode = chunkImport(() => import('./qrScanner'));
+  const webView = lazyPort(screenPorts.webView, async () => (await webViewCode()).browserWebViews(window));
+  const qrScanner = lazyPort(screenPorts.qrScanner, async () => (await qrScannerCode()).browserQrScanner(window));
   const size = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
   const languages = () => [...(window.navigator.languages.length > 0 ? window.navigator.languages : [window.navigator.language])];
   return {

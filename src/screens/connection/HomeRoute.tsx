@@ -82,7 +82,7 @@ function OwnRouteConfirm(props: { body: string; actionLabel: string; onAction: (
   );
 }
 
-const SignInPagePortrait = lazyPage('SignInPagePortrait', async () => (await import('../account/signin/SignInPagePortrait')).SignInPagePortrait);
+const SignInPagePortrait = lazyPage('SignInPagePortrait', () => import('../account/signin/SignInPagePortrait'), (m) => m.SignInPagePortrait);
 
 function SignInForHome() {
   const route = useRoute();
@@ -356,12 +356,15 @@ export function HomeRoute() {
       const plan = user.vpn.plan;
       setTimeout(() => {
         if (!page.isShown) return;
-        void connectedDialogCode().then(({ showConnectedDialog }) =>
-          showConnectedDialog({
-            plan,
-            serverName: svStore().serverListController.selectedNode?.name ?? '',
-            onClose: () => vpnStatusModel.clearConnectSucceeded(),
-          }),
+        runDetached(
+          'connected sheet',
+          connectedDialogCode().then(({ showConnectedDialog }) =>
+            showConnectedDialog({
+              plan,
+              serverName: svStore().serverListController.selectedNode?.name ?? '',
+              onClose: () => vpnStatusModel.clearConnectSucceeded(),
+            }),
+          ),
         );
       }, 0);
     }

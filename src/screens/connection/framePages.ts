@@ -5,10 +5,10 @@ import { lazyPage } from '../../toolkit/lazyPage';
 // Each page comes in a chunk of its own: a phone never loads the TV's Home page. Start-up
 // fetches the Home page of its layout while it connects (`preloadHomePage`); Me comes with its
 // first showing, or while the first page is shown.
-const HomeRoute = lazyPage('HomeRoute', async () => (await import('./HomeRoute')).HomeRoute);
-const HomeRouteWide = lazyPage('HomeRouteWide', async () => (await import('./HomeRouteWide')).HomeRouteWide);
-const MePagePortrait = lazyPage('MePagePortrait', async () => (await import('../account/me/MePagePortrait')).MePagePortrait);
-const MePageWide = lazyPage('MePageWide', async () => (await import('../account/me/MePageWide')).MePageWide);
+const HomeRoute = lazyPage('HomeRoute', () => import('./HomeRoute'), (m) => m.HomeRoute);
+const HomeRouteWide = lazyPage('HomeRouteWide', () => import('./HomeRouteWide'), (m) => m.HomeRouteWide);
+const MePagePortrait = lazyPage('MePagePortrait', () => import('../account/me/MePagePortrait'), (m) => m.MePagePortrait);
+const MePageWide = lazyPage('MePageWide', () => import('../account/me/MePageWide'), (m) => m.MePageWide);
 
 let pages: Record<FramePageId, FramePageSet> = { home: { portrait: HomeRoute, wide: HomeRouteWide }, me: { portrait: MePagePortrait, wide: MePageWide } };
 

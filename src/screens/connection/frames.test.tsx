@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../../core/debugLog';
+import { Global } from '../../core/Global';
 import { PrefKeys } from '../../core/prefKeys';
 import { mountApp } from '../../test-support/mountApp';
 import { ScreenDoubles } from '../../test-support/screenDoubles';
 import { createTestPlatform, type TestPlatform } from '../../test-support/testPlatform';
 import { Focusable } from '../../toolkit/Focusable';
+import { lazyPage } from '../../toolkit/lazyPage';
 import { navigationService } from '../../toolkit/NavigationService';
 import { configureFramePages } from './framePages';
 import type { WideFramePageProps } from './frameTypes';
@@ -139,6 +141,21 @@ describe('the app frames', () => {
     expect(screen.getAllByText('home page')).toHaveLength(1);
     await waitFor(() => expect(screen.queryByText('me page')).toBeNull());
     expect(builds).toEqual(['home', 'me', 'home']);
+  });
+
+  it.each([PORTRAIT, WIDE])('on a %j screen a Home page whose code comes after the first build is built once: the next render of the frame keeps it', async (size) => {
+    let arrive!: (page: { Home: () => React.ReactNode }) => void;
+    const code = new Promise<{ Home: () => React.ReactNode }>((resolve) => (arrive = resolve));
+    const SlowHome = lazyPage('SlowHome', async () => (await code).Home);
+    restorePages = configureFramePages({ home: { portrait: SlowHome, wide: SlowHome } });
+    await mount(size);
+    expect(builds).toEqual([]);
+    arrive({ Home: tabPage('home') });
+    expect(await screen.findByText('home page')).toBeTruthy();
+    // A new language redraws the frame's items, and the page in it with them.
+    act(() => Global.localeModel.setLocale('zh'));
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(builds).toEqual(['home']);
   });
 
   it('moves the outline to a page control that takes the focus by itself', async () => {

@@ -6,7 +6,7 @@ import { preloadHomePage } from './framePages';
 import { MainPagePortrait } from './MainPagePortrait';
 
 /** The TV's frame comes in a chunk of its own: a phone never loads it. */
-const MainPageWide = lazyPage('MainPageWide', async () => (await import('./MainPageWide')).MainPageWide);
+const MainPageWide = lazyPage('MainPageWide', () => import('./MainPageWide'), (m) => m.MainPageWide);
 
 /** Fetches the first page's code of one layout: its Home page, and on a TV the frame too. */
 export function preloadFirstPage(wide: boolean): Promise<unknown> {

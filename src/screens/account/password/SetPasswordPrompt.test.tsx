@@ -62,6 +62,41 @@ describe('the set-password prompt', () => {
     expect(argument.newPassword.text).toBe('Prompt-Pw-1');
   });
 
+  it("moves from the first field to the second by the action key, and the second's action key confirms as Confirm does", async () => {
+    const { closed } = await openPrompt();
+    await waitFor(() => expect(prompt()).not.toBeNull());
+    const [first, second] = inputs();
+    act(() => first!.focus());
+    type(0, 'Keys-Pw-1');
+    fireEvent.keyDown(first!, { key: 'Enter' });
+    expect(document.activeElement).toBe(second);
+    // Not the same text yet: the action key sends nothing, and the focus stays in the field.
+    type(1, 'Keys-Pw-');
+    fireEvent.keyDown(second!, { key: 'Enter' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(0);
+    expect(document.activeElement).toBe(second);
+    type(1, 'Keys-Pw-1');
+    fireEvent.keyDown(second!, { key: 'Enter' });
+    await closed;
+    expect(kit!.live.service.controls.requestsTo(CHANGE).map((r) => r.body)).toEqual([{ password: 'Keys-Pw-1' }]);
+  });
+
+  it.each([
+    ['a double tap on Confirm', () => [fireEvent.click(confirmButton()), fireEvent.click(confirmButton())]],
+    ['Confirm and then Enter in the second field', () => [fireEvent.click(confirmButton()), fireEvent.keyDown(inputs()[1]!, { key: 'Enter' })]],
+  ])('%s sends one request', async (_case, twice) => {
+    const { closed } = await openPrompt();
+    await waitFor(() => expect(prompt()).not.toBeNull());
+    kit!.live.service.controls.delay(CHANGE, 200);
+    type(0, 'Twice-Pw-1');
+    type(1, 'Twice-Pw-1');
+    act(() => void twice());
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kit!.live.service.controls.requestsTo(CHANGE)).toHaveLength(1);
+  });
+
   it('keeps the texts of its fields for the next time it opens', async () => {
     await openPrompt({ fields: { newPassword: { text: 'Kept-Pw-1' }, newPasswordAgain: { text: 'Kept-Pw-2' } } });
     await waitFor(() => expect(prompt()).not.toBeNull());

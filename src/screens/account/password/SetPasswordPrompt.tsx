@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiService } from '../../../core/api/ApiService';
 import { runDetached } from '../../../core/debugLog';
 import type { UserInfo } from '../../../core/records/UserInfo';
@@ -8,6 +8,7 @@ import { Focusable } from '../../../toolkit/Focusable';
 import { CloseIcon } from '../../../toolkit/icons';
 import { useRoute } from '../../../toolkit/NavigatorHost';
 import type { SetPasswordPromptArgument } from '../me/meLinks';
+import { useOneAtATime } from '../signin/useOneAtATime';
 import { PasswordField } from './PasswordField';
 import { newPasswordReady, passwordTexts } from './passwordTexts';
 import './password.css';
@@ -26,6 +27,8 @@ export function SetPasswordPrompt({ newPassword, newPasswordAgain }: SetPassword
   // The texts live in the Me page's controllers; these copies only redraw.
   const [first, setFirst] = useState(newPassword.text);
   const [second, setSecond] = useState(newPasswordAgain.text);
+  const secondField = useRef<HTMLInputElement>(null);
+  const oneAtATime = useOneAtATime();
 
   useEffect(() => {
     let gone = false;
@@ -49,12 +52,16 @@ export function SetPasswordPrompt({ newPassword, newPasswordAgain }: SetPassword
   const confirm = () => {
     if (!newPasswordReady([first, second], first, second)) return;
     const page = { l10n, get isShown() { return route?.isShown ?? true; } };
-    runDetached('set password', async () => {
-      const ok = await apiService().changePassword(first, undefined, page);
-      if (!ok) return;
-      runDetached('reload the profile', svStore().profileCache.refresh());
-      route?.close();
-    });
+    // One request at a time: a double tap or a second Enter sends nothing more.
+    runDetached(
+      'set password',
+      oneAtATime(async () => {
+        const ok = await apiService().changePassword(first, undefined, page);
+        if (!ok) return;
+        runDetached('reload the profile', svStore().profileCache.refresh());
+        route?.close();
+      }),
+    );
   };
 
   return (
@@ -68,8 +75,26 @@ export function SetPasswordPrompt({ newPassword, newPasswordAgain }: SetPassword
         <span className="set-password-name">{profile?.username ?? ''}</span>
       </div>
       <p className="set-password-text">{texts.prompt}</p>
-      <PasswordField label={texts.newPassword} value={first} onChange={edit(newPassword, setFirst)} autofill="newPassword" action="next" clearLabel={texts.clear} />
-      <PasswordField label={texts.newPasswordAgain} value={second} onChange={edit(newPasswordAgain, setSecond)} autofill="none" action="done" clearLabel={texts.clear} />
+      {/* The action keys go on to the second field and then confirm; the focus stays in the dialog. */}
+      <PasswordField
+        label={texts.newPassword}
+        value={first}
+        onChange={edit(newPassword, setFirst)}
+        autofill="newPassword"
+        action="next"
+        onAction={() => secondField.current?.focus()}
+        clearLabel={texts.clear}
+      />
+      <PasswordField
+        label={texts.newPasswordAgain}
+        value={second}
+        onChange={edit(newPasswordAgain, setSecond)}
+        autofill="none"
+        action="done"
+        onAction={confirm}
+        inputRef={secondField}
+        clearLabel={texts.clear}
+      />
       <Focusable className="password-confirm" onTap={confirm}>
         {texts.confirm}
       </Focusable>

@@ -63,9 +63,9 @@ export class QrScanSession extends ChangeNotifier {
     this.#setState('scanning');
   }
 
-  /** Where no camera reads codes: the user types (or pastes) the code's text. */
-  async typeCode(): Promise<void> {
-    const text = await platform().qrScanner.prompt();
+  /** Where no camera reads codes: the user types (or pastes) the code's text, asked with `message`. */
+  async typeCode(message: string): Promise<void> {
+    const text = await platform().qrScanner.prompt(message);
     if (text !== null && !this.#released) this.onQrDetected({ barcodes: [{ rawValue: text }] });
   }
 

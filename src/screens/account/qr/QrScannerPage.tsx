@@ -16,7 +16,9 @@ export interface QrScannerPageProps {
   rationale?: RouteHandle;
 }
 
-const CAMERA_SLOT = 'qr-scanner-camera';
+// Each scanner page gets its own element for the camera's picture: a page's camera never lands
+// in another page.
+let nextSlot = 1;
 
 /** The camera view that looks for a sign-in code. */
 export function QrScannerPage({ rationale }: QrScannerPageProps) {
@@ -25,11 +27,12 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
   const [session] = useState(
     () => new QrScanSession(new URL(Global.settings.siteUrl).host, (uuid) => void navigationService().push(<QrLoginConfirmPage uuid={uuid} />)),
   );
+  const [slot] = useState(() => `qr-scanner-camera-${nextSlot++}`);
   useModel(session);
   useEffect(() => {
-    runDetached('QR scan', session.start(CAMERA_SLOT));
+    runDetached('QR scan', session.start(slot));
     return () => session.release();
-  }, [session]);
+  }, [session, slot]);
 
   const close = () => {
     route?.close();
@@ -46,11 +49,11 @@ export function QrScannerPage({ rationale }: QrScannerPageProps) {
         </div>
       </header>
       <div className="qr-scanner-preview">
-        <div id={CAMERA_SLOT} className="qr-scanner-camera" />
+        <div id={slot} className="qr-scanner-camera" />
         {unusable ? (
           <div className="qr-scanner-fallback" role="status">
             <p>{session.state === 'refused' ? texts.cameraRefused : texts.noCamera}</p>
-            <button type="button" className="qr-scanner-type" onClick={() => runDetached('typed QR code', session.typeCode())}>
+            <button type="button" className="qr-scanner-type" onClick={() => runDetached('typed QR code', session.typeCode(texts.typeCode))}>
               {texts.typeCode}
             </button>
           </div>

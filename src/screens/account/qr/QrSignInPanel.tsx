@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { runDetached } from '../../../core/debugLog';
 import type { SessionPage } from '../../../core/session/session';
-import { useAppModels } from '../../../toolkit/appContext';
+import { useAppModels, useColorScheme } from '../../../toolkit/appContext';
 import { Focusable } from '../../../toolkit/Focusable';
 import type { FocusControlProps } from '../../../toolkit/FocusIndex';
+import { Spinner } from '../../../toolkit/indicators';
 import { QrCodeImage } from '../../../toolkit/qr/QrCodeImage';
 import { useModel } from '../../../toolkit/useModel';
 import { QrStatus } from '../../../core/records/QrLoginStatus';
@@ -22,6 +23,7 @@ export interface QrSignInPanelProps extends FocusControlProps {
 /** The wide sign-in page's QR code: a ticket from the service, polled until another device confirms it. */
 export function QrSignInPanel({ page, closeSignInPages, ...focus }: QrSignInPanelProps) {
   const { userProvider } = useAppModels();
+  const { accent } = useColorScheme();
   const [poller] = useState(
     () =>
       new QrTicketPoller({
@@ -44,7 +46,12 @@ export function QrSignInPanel({ page, closeSignInPages, ...focus }: QrSignInPane
   return (
     <div className="qr-panel" data-qr-status={poller.qrStatus}>
       <Focusable className="qr-panel-code" {...focus} onTap={() => runDetached('renew QR ticket', poller.renewQrTicket())}>
-        {url !== undefined && (
+        {/* Never blank: until a ticket has come (its request is asked again at each tick) it shows it is loading. */}
+        {url === undefined ? (
+          <span className="qr-panel-loading">
+            <Spinner size={32} color={accent} />
+          </span>
+        ) : (
           <span className="qr-panel-square" data-qr-url={url}>
             <QrCodeImage
               text={url}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../../AppRoot';
 import { Global } from '../../../core/Global';
 import { PrefKeys } from '../../../core/prefKeys';
@@ -15,7 +15,7 @@ import { overlaySlot, resetToastsForTests } from '../../../toolkit/ToastService'
 import { RootPage } from '../../RootPage';
 import { configureFramePages } from '../../connection/framePages';
 import { QrLoginConfirmPage } from './QrLoginConfirmPage';
-import { scanToLogin } from './scanToLogin';
+import { openQrScanner, scanToLogin } from './scanToLogin';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LOGIN = '/api/authenticationqrcode/login';
@@ -40,10 +40,10 @@ afterEach(async () => {
 });
 
 /** A signed-in phone showing a page with a scan action. */
-async function mountSignedIn(): Promise<LiveApi> {
+async function mountSignedIn(locale?: string): Promise<LiveApi> {
   doubles = new ScreenDoubles({ size: PORTRAIT });
   test = await createTestPlatform({ liveService: true, screen: doubles });
-  await test.platform.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true }));
+  await test.platform.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true, locale }));
   restorePages = configureFramePages({ home: { portrait: RootPage, wide: RootPage } });
   live = new LiveApi(test);
   await live.start();
@@ -98,6 +98,25 @@ describe('scanToLogin', () => {
     fireEvent.click(screen.getByLabelText('Close'));
     await waitFor(() => expect(currentPage()).toBe('caller'));
     expect(dialog('camera-rationale')).toBeNull();
+  });
+
+  it('"Allow" acts once: a double tap asks for the camera once and opens one scanner; closing it leaves no scanner and no camera', async () => {
+    await mountSignedIn();
+    camera('denied', 'granted');
+    const requests = vi.spyOn(test!.host.permissions, 'request');
+    await startScan();
+    const allow = screen.getByText('Allow');
+    fireEvent.click(allow);
+    fireEvent.click(allow);
+    await waitFor(() => expect(doubles.qrScanner.running).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelectorAll('[data-page="qr-scanner"]')).toHaveLength(1);
+    expect(doubles.qrScanner.running).toHaveLength(1);
+    expect(requests).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByLabelText('Close'));
+    await waitFor(() => expect(currentPage()).toBe('caller'));
+    expect(document.querySelectorAll('[data-page="qr-scanner"]')).toHaveLength(0);
+    expect(doubles.qrScanner.running).toEqual([]);
   });
 
   it('closes the dialog when the permission is refused', async () => {
@@ -158,6 +177,17 @@ describe('the scanner and the confirmation', () => {
     expect(api.service.controls.requestsTo(LOGIN)).toHaveLength(1);
   });
 
+  it('gives every scanner page a camera slot of its own', async () => {
+    await mountSignedIn();
+    camera('granted');
+    act(() => void openQrScanner());
+    act(() => void openQrScanner());
+    await waitFor(() => expect(doubles.qrScanner.running).toHaveLength(2));
+    const slots = [...document.querySelectorAll('[data-page="qr-scanner"] .qr-scanner-camera')].map((slot) => slot.id);
+    expect(slots).toHaveLength(2);
+    expect(new Set(slots).size).toBe(2);
+  });
+
   it('releases the camera when the scanner closes', async () => {
     await mountSignedIn();
     await openScanner();
@@ -185,6 +215,21 @@ describe('the scanner and the confirmation', () => {
     fireEvent.click(screen.getByText("Enter the code's text"));
     await waitFor(() => expect(currentPage()).toBe('qr-confirm'));
     await waitFor(() => expect(api.service.controls.requestsTo(LOGIN)).toHaveLength(1));
+  });
+});
+
+describe("the typed code's prompt", () => {
+  it.each([
+    [undefined, "Enter the code's text"],
+    ['zh', '输入二维码的文字'],
+    ['zh_TW', '輸入二維碼的文字'],
+  ])('speaks the language of the page (%s)', async (locale, text) => {
+    await mountSignedIn(locale);
+    doubles.qrScanner.failure = QrScannerDouble.noCamera();
+    camera('granted');
+    act(() => void openQrScanner());
+    fireEvent.click(await screen.findByText(text));
+    await waitFor(() => expect(doubles.qrScanner.promptMessages).toEqual([text]));
   });
 });
 

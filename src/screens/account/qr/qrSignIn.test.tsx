@@ -171,7 +171,7 @@ describe('the QR panel of the wide sign-in page', () => {
     await eventually(() => expect(statusRequests()).toEqual([first, second, second]));
   });
 
-  it('after an expiry whose renewal fails it keeps the old code and polls no more', async () => {
+  it('after an expiry whose renewal fails it keeps the old code and asks for a new one at its next tick', async () => {
     const api = await mountWideSignIn();
     await eventually(() => expect(shownUrl()).toBeDefined());
     const url = shownUrl();
@@ -181,10 +181,14 @@ describe('the QR panel of the wide sign-in page', () => {
     await eventually(() => expect(api.service.controls.requestsTo(GET_UUID)).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownUrl()).toBe(url);
-    expect(vi.getTimerCount()).toBe(0);
-    fireEvent.click(panel()!);
-    await eventually(() => expect(shownUrl()).not.toBe(url));
     expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(5000));
+    await eventually(() => expect(shownUrl()).not.toBe(url));
+    expect(api.service.controls.requestsTo(GET_UUID)).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(1);
+    // The new code is polled from the next tick on; the expired one is not asked about again.
+    await tick();
+    expect(statusRequests()).toEqual([uuidOf(url!), uuidOf(shownUrl()!)]);
   });
 
   it('a done status without a session stores nothing and shows a fresh code', async () => {
@@ -220,17 +224,27 @@ describe('the QR panel of the wide sign-in page', () => {
   });
 
   it.each([
-    ['no reply', (api: LiveApi) => api.service.controls.respond(GET_UUID, 500, {})],
+    ['a refused request', (api: LiveApi) => api.service.controls.respond(GET_UUID, 500, {})],
+    ['an answer without a ticket', (api: LiveApi) => api.service.controls.respond(GET_UUID, 204)],
     ['a dropped request', (api: LiveApi) => api.service.controls.drop(GET_UUID)],
-  ])('after %s for the first ticket the panel is empty, nothing polls, and a tap asks again', async (_name, fail) => {
-    const api = await mountWideSignIn(fail);
+  ])('after %s for the first ticket the panel shows it is loading and asks again at its next tick, showing the code once the service answers', async (_name, fail) => {
+    const api = await mountWideSignIn((live) => {
+      // The service fails twice: the first request and the first tick's.
+      fail(live);
+      fail(live);
+    });
     await eventually(() => expect(api.service.controls.requestsTo(GET_UUID)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownUrl()).toBeUndefined();
-    act(() => vi.advanceTimersByTime(10000));
+    expect(panel()!.querySelector('[role="progressbar"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
+    await eventually(() => expect(api.service.controls.requestsTo(GET_UUID)).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(statusRequests()).toEqual([]);
-    fireEvent.click(panel()!);
+    expect(panel()!.querySelector('[role="progressbar"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
     await eventually(() => expect(shownUrl()).toBeDefined());
+    expect(panel()!.querySelector('[role="progressbar"]')).toBeNull();
+    expect(statusRequests()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

@@ -22,6 +22,9 @@ export class QrTicketPoller extends ChangeNotifier {
   qrStatus = 0;
   #pollTimer: Timer | undefined;
   #disposed = false;
+  /** The last ticket request failed: the next tick asks again instead of polling. */
+  #renewDue = false;
+  #renewing = 0;
 
   constructor(
     readonly host: QrPollerHost,
@@ -36,19 +39,41 @@ export class QrTicketPoller extends ChangeNotifier {
 
   async renewQrTicket(): Promise<void> {
     let next: QrCodeTicket | null;
+    this.#renewing += 1;
     try {
       next = await apiService().getQrUuid();
     } catch (error) {
-      // Keeps what it had; no new timer, so after an expiry none runs until the next tap.
       debugLog(`QR ticket request failed: ${describeError(error)}`);
+      if (this.#disposed) return;
+      // Keeps what it had and asks again at the next tick; after an expiry, whose timer has
+      // ended, a new one starts for that.
+      this.#renewDue = true;
+      if (this.#pollTimer === undefined) this.#startTimer();
       return;
+    } finally {
+      this.#renewing -= 1;
     }
     if (this.#disposed) return;
     this.ticket = next ?? undefined;
+    this.#renewDue = false;
     this.notifyListeners();
     this.#cancel(this.#pollTimer);
-    const timer: Timer = setInterval(() => runDetached('poll QR status', this.pollQrStatus(timer)), this.pollMs);
+    this.#startTimer();
+  }
+
+  #startTimer(): void {
+    const timer: Timer = setInterval(() => runDetached('QR panel tick', this.#tick(timer)), this.pollMs);
     this.#pollTimer = timer;
+  }
+
+  /** Polls the ticket shown; without one to poll (none came, or its request failed) asks for one. */
+  async #tick(timer: Timer): Promise<void> {
+    if (this.#renewDue || this.ticket?.uuid === undefined) {
+      // A request still on its way answers for this tick.
+      if (this.#renewing === 0) await this.renewQrTicket();
+      return;
+    }
+    await this.pollQrStatus(timer);
   }
 
   async pollQrStatus(timer: Timer): Promise<void> {

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { SessionPage } from '../../../core/session/session';
 import { PermissionHelper } from '../../../core/status/PermissionHelper';
 import { runDetached } from '../../../core/debugLog';
@@ -9,7 +10,7 @@ import { ConfirmDialog } from '../../connection/dialogs';
 import { qrTexts } from './qrTexts';
 import './qr.css';
 
-const QrScannerPage = lazyPage('QrScannerPage', async () => (await import('./QrScannerPage')).QrScannerPage);
+const QrScannerPage = lazyPage('QrScannerPage', () => import('./QrScannerPage'), (m) => m.QrScannerPage);
 
 /** Pushes the scanner; `rationale` is the permission dialog under it, which its close button removes too. */
 export function openQrScanner(rationale?: RouteHandle): Promise<unknown> {
@@ -52,13 +53,20 @@ async function allow(page: SessionPage, rationale: RouteHandle): Promise<void> {
 function RationaleDialog({ page }: { page: SessionPage }) {
   const texts = qrTexts(useTr());
   const route = useRoute();
+  // "Allow" acts once: a second tap before the scanner covers the dialog would ask again and
+  // open a second scanner. Every road from here ends with this dialog closed or covered.
+  const allowed = useRef(false);
   return (
     <div className="qr-rationale" data-dialog="camera-rationale">
       <ConfirmDialog
         image={<span />}
         body={texts.cameraRationale}
         actionLabel={texts.allow}
-        onAction={() => route && runDetached('camera permission', allow(page, route))}
+        onAction={() => {
+          if (!route || allowed.current) return;
+          allowed.current = true;
+          runDetached('camera permission', allow(page, route));
+        }}
         onCancel={() => route?.close()}
       />
     </div>

@@ -19,6 +19,7 @@ import { IMAGES } from './serverRules';
 const PORTRAIT = { width: 390, height: 844 };
 const FREE = 1001;
 const VIP = 1002;
+const SERVER_LIST = '/api/server/server_list';
 
 let test: TestPlatform | undefined;
 let live: LiveApi | undefined;
@@ -69,6 +70,30 @@ async function openPortrait({ userId = VIP, locale, recent, before, servers }: O
   // Opened the way the portrait home opens it: by its region row.
   fireEvent.click(homeRow()!);
   await waitFor(() => expect(page()).toBeTruthy());
+}
+
+/** The app with no server list anywhere (none fetched, none stored), the region page opened over it. */
+async function openWithoutList({ signedIn, script }: { signedIn: boolean; script: (test: TestPlatform) => void }): Promise<LiveApi> {
+  test = await createTestPlatform({ liveService: true, screen: new ScreenDoubles({ size: PORTRAIT }) });
+  await test.platform.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true }));
+  live = new LiveApi(test);
+  await live.start();
+  script(test);
+  if (signedIn) {
+    live.signIn(VIP);
+    svStore().setIsLogin(true);
+  }
+  resetNavigationForTests();
+  resetToastsForTests();
+  snackBars.clear();
+  installRegionRoutes();
+  render(<AppRoot systemLocales={['en-US']} screenSize={PORTRAIT} />);
+  await waitFor(() => expect(homeRow()).toBeTruthy());
+  act(() => void navigationService().push(<CaptureModels />));
+  act(() => navigationService().popTo());
+  fireEvent.click(homeRow()!);
+  await waitFor(() => expect(page()).toBeTruthy());
+  return live;
 }
 
 let captured: AppModels | undefined;
@@ -232,6 +257,27 @@ describe('the portrait region page', () => {
     // The one request was made at opening, before the spy: no further ones while it was absent.
     expect(loads).not.toHaveBeenCalled();
     expect(live!.service.controls.requestsTo('/api/server/server_list').length - requestsBefore).toBe(1);
+  });
+
+  it.each([
+    ['signed out', (t: TestPlatform) => void t],
+    ['refused', (t: TestPlatform) => t.service!.controls.respond(SERVER_LIST, 500, { message: 'down' }, 20)],
+    ['failed', (t: TestPlatform) => t.service!.controls.drop(SERVER_LIST, 20)],
+  ])('ends its spinner with the empty notice once the load ends without a list (%s); a later load shows the list', async (road, script) => {
+    const api = await openWithoutList({ signedIn: road !== 'signed out', script });
+    expect(page()!.querySelector('.regions-loading [role="progressbar"]')).toBeTruthy();
+    await waitFor(() => expect(page()!.querySelector('.region-empty')?.textContent).toBe("You currently don't have a Custom Line"));
+    expect(page()!.querySelector('.regions-loading')).toBeNull();
+    expect(currentTab()).toBe('VIP Line');
+
+    api.service.controls.reset();
+    if (road === 'signed out') {
+      api.signIn(VIP);
+      svStore().setIsLogin(true);
+    }
+    await act(() => models().serverListProvider.loadServers());
+    await waitFor(() => expect(cities()).toEqual(['Tokyo', 'Los Angeles']));
+    expect(page()!.querySelector('.region-empty')).toBeNull();
   });
 
   it('stops the probes when it closes', async () => {

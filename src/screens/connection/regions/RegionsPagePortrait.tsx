@@ -32,18 +32,31 @@ export function RegionsPagePortrait() {
   // The list is not loaded here: the provider holds it, and is asked only when it has none.
   useServerJobs();
 
-  const list = serverListProvider.list;
+  const provided = serverListProvider.list;
   // One request per absence of the list: further redraws while it is missing do not ask again.
   const askedWhileAbsent = useRef(false);
+  // Counts the requests, so only the one of the current absence may end its wait.
+  const asks = useRef(0);
+  const [loadEnded, setLoadEnded] = useState(false);
   useEffect(() => {
-    if (list !== undefined) {
+    if (provided !== undefined) {
       askedWhileAbsent.current = false;
+      setLoadEnded(false);
       return;
     }
     if (askedWhileAbsent.current) return;
     askedWhileAbsent.current = true;
-    runDetached('load servers for the region page', serverListProvider.loadServers());
-  }, [list, serverListProvider]);
+    const asked = ++asks.current;
+    runDetached(
+      'load servers for the region page',
+      serverListProvider.loadServers().finally(() => {
+        if (asked === asks.current && serverListProvider.list === undefined) setLoadEnded(true);
+      }),
+    );
+  }, [provided, serverListProvider]);
+  // A load that ended without a list (signed out, refused, failed) ends the spinner: the tabs
+  // show their empty notices until a later load brings the list.
+  const list = provided ?? (loadEnded ? [] : undefined);
 
   const streams = list && list.length > 0 ? controller.latencyStreamsFor(list) : controller.latencyStreams;
   const profile = userProvider.userInfo;
