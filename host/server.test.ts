@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createBridgeClient } from '../src/platform/bridge/client';
-import type { Transport } from '../src/platform/bridge/protocol';
 import { hostPorts } from '../src/platform/ports';
+import { closed, transportOf } from '../src/test-support/bridgeSocket';
 import { rawRequest } from '../src/test-support/rawHttp';
 import { localSettings, tempDir } from '../src/test-support/testPlatform';
 import { createHostPlatform, type HostPlatform } from './platform';
@@ -55,28 +55,6 @@ function open(options: { origin?: string; cookie?: string | null; host?: string 
     socket.once('error', reject);
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
   });
-}
-
-function closed(socket: WebSocket): Promise<number> {
-  return new Promise((resolve) => {
-    if (socket.readyState === WebSocket.CLOSED) resolve(1006);
-    socket.once('close', (code) => resolve(code));
-  });
-}
-
-function transportOf(socket: WebSocket): Transport {
-  return {
-    send: (text) => socket.send(text),
-    onMessage: (listener) => {
-      const handler = (data: WebSocket.RawData) => listener(data.toString());
-      socket.on('message', handler);
-      return () => socket.off('message', handler);
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-      return () => socket.off('close', listener);
-    },
-  };
 }
 
 function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<http.IncomingMessage & { text: string }> {
@@ -206,6 +184,24 @@ describe('the bridge', () => {
     expect(await client.preferences.load()).toBeTypeOf('object');
     next.close();
     await closed(next);
+  });
+
+  it('holds back a client that reads slowly and gives it every reply once it reads again', async () => {
+    const { documents } = await platform.files.directories();
+    const file = path.join(documents, 'slow-reader.bin');
+    await platform.files.writeBytes(file, new Uint8Array(100 << 10).fill(1));
+    const socket = await open();
+    const client = createBridgeClient(hostPorts, transportOf(socket));
+    socket.pause();
+    // 200 replies of 133 kB: more than the host holds for a reader, far fewer than it waits for.
+    const replies = Array.from({ length: 200 }, () => client.files.readBytes(file));
+    // The reader is away for a while, not waiting for anything in particular.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.resume();
+    expect((await Promise.all(replies)).map((bytes) => bytes?.length)).toEqual(Array(200).fill(100 << 10));
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+    await closed(socket);
   });
 
   it('answers a reply too large for one message with a typed error', async () => {

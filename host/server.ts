@@ -8,8 +8,9 @@ import { hostPorts } from '../src/platform/ports';
 import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
 // The module's own function: a test's fake clock must not hold the bridge's replies.
 import { setImmediate as setImmediateOfTimers } from 'node:timers';
-import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import type { AppSettings } from '../src/platform/settings';
+import { flowControlled } from './bridgeFlow';
 import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
@@ -28,6 +29,8 @@ export interface HostServerOptions {
   refusalLogMs?: number;
   /** The longest bridge message either way, in characters. */
   maxMessageChars?: number;
+  /** Unsent bytes of one bridge connection past which it is closed (its reader does not read). */
+  maxUnsentBytes?: number;
   /** With the local stand-in service only: its identity-provider pages, served on this origin. */
   standInPages?: StandInPages;
 }
@@ -56,6 +59,11 @@ export interface HostServer {
 
 const MAX_BRIDGES = 16;
 const REFUSAL_LOG_MS = 5_000;
+// A page reads its replies as they come and has a few dozen calls under way at most; these hold
+// only a client that sends faster than it reads.
+const MAX_CALLS_IN_FLIGHT = 64;
+const PAUSE_UNSENT_BYTES = 1 << 20;
+const MAX_UNSENT_BYTES = 16 << 20;
 
 // Inline styles are React's style attributes; frames show the service's own pages (web views).
 export const CONTENT_SECURITY_POLICY =
@@ -98,25 +106,6 @@ function decodedPath(url: URL): string | null {
   }
 }
 
-function wsTransport(socket: WebSocket): Transport {
-  return {
-    send: (text) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
-    },
-    onMessage: (listener) => {
-      const handler = (data: Buffer, isBinary: boolean) => {
-        if (!isBinary) listener(data.toString('utf8'));
-      };
-      socket.on('message', handler);
-      return () => socket.off('message', handler);
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-      return () => socket.off('close', listener);
-    },
-  };
-}
-
 /** Counts refusals and writes them as one line per burst, so a flood cannot flood the log. */
 function refusalLog(log: HostLog, windowMs: number) {
   const counts = new Map<string, number>();
@@ -152,6 +141,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { log } = options;
   const maxBridges = options.maxBridges ?? MAX_BRIDGES;
   const maxMessageChars = options.maxMessageChars ?? MAX_MESSAGE_CHARS;
+  const maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+  const flowLimits = { maxCallsInFlight: MAX_CALLS_IN_FLIGHT, pauseBytes: Math.min(PAUSE_UNSENT_BYTES, maxUnsentBytes), maxUnsentBytes };
   const refusals = refusalLog(log, options.refusalLogMs ?? REFUSAL_LOG_MS);
   const bridges = new Set<WebSocket>();
   let origins: Set<string> = new Set();
@@ -277,7 +268,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('close', () => bridges.delete(ws));
       // ws closes the connection itself (invalid UTF-8, a message over the limit); say why, once.
       ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
-      serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
+      const overflow = (unsent: number) => log(`bridge: closed a connection that does not read its replies (${unsent} bytes unsent)`);
+      const flow = flowControlled(ws, hostPorts, bridgedPorts, flowLimits, overflow);
+      serveBridge(hostPorts, flow.ports, flow.transport, {
         maxMessageChars,
         // Replies to what one turn of the loop read (a burst of datagrams) leave as one frame.
         schedule: (flush) => void setImmediateOfTimers(flush),

@@ -7,7 +7,7 @@ let service: LocalService;
 let ops: Operator;
 
 beforeAll(async () => {
-  service = await startLocalService({ routes: localRoutes() });
+  service = await startLocalService({ routes: localRoutes(), recordRequests: true });
   ops = operator(service.state);
 });
 afterAll(async () => {

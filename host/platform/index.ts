@@ -25,6 +25,8 @@ export interface HostPlatformOptions {
   log: HostLog;
   /** The packaged files' folder; by default the project's "assets". */
   assetsDir?: string;
+  /** The stand-ins (VPN service, ad SDK, Google sign-in) keep every call for tests to read. */
+  recordCalls?: boolean;
 }
 
 /** The real ports of this machine, and the concrete objects behind them for the stand-ins. */
@@ -48,7 +50,7 @@ export interface HostPlatform {
   close(): Promise<void>;
 }
 
-export async function createHostPlatform({ dataDir, settings, log, assetsDir }: HostPlatformOptions): Promise<HostPlatform> {
+export async function createHostPlatform({ dataDir, settings, log, assetsDir, recordCalls = false }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
   const swept = await sweepTemporaries(path.resolve(dataDir));
@@ -65,6 +67,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir }: 
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
+  for (const standIn of [rewardAds, googleSignIn, vpnService]) standIn.recording = recordCalls;
   const assets = new PackagedAssets(assetsDir);
   const appProcess = new AppProcess(log);
   const frozenSettings = structuredClone(settings);

@@ -1,0 +1,147 @@
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../src/platform/errors';
+import { VpnChannels, type AdLoadOptions, type AdRegisterOptions, type HostPorts } from '../src/platform/ports';
+import { closed, openBridge } from '../src/test-support/bridgeSocket';
+import { startHostProcess, type HostProcess } from '../src/test-support/hostProcess';
+
+// The host as it runs for a user, in a process of its own, under what a page of another origin
+// or a misbehaving client can send it. Memory is read after a full collection.
+
+const MB = 1 << 20;
+const LOAD_MS = 180_000;
+
+let host: HostProcess;
+beforeEach(async () => {
+  host = await startHostProcess();
+}, 60_000);
+afterEach(async () => {
+  await host?.stop();
+});
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+/** Runs `count` tasks, `width` at a time. */
+async function inParallel(count: number, width: number, task: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
+}
+
+function post(agent: http.Agent, url: string, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * The host's RSS once it has stopped changing: the work it was given is over or held, and what a
+ * collection frees late (large message texts) is gone.
+ */
+async function settledRss(): Promise<number> {
+  let last = await host.rss();
+  for (let steady = 0, i = 0; steady < 3 && i < 60; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = await host.rss();
+    steady = Math.abs(now - last) < 2 * MB ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+describe('what the host keeps of what it is sent', () => {
+  it('keeps nothing of 5,000 posts of 1 MB to the stand-in service', { timeout: LOAD_MS }, async () => {
+    const before = await host.rss();
+    // Refused bodies (a field no call takes, no token): only a recording would keep them.
+    const paths = ['/api/server/server_list', '/api/user/profile', '/api/authentication/email_login_send_code', '/api/common/client_config'];
+    const body = Buffer.from(JSON.stringify({ filler: 'x'.repeat(MB - 16) }));
+    expect(body.length).toBeLessThanOrEqual(MB);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const statuses = new Set<number>();
+    try {
+      await inParallel(5_000, 8, async (i) => void statuses.add(await post(agent, `${host.serviceUrl}${paths[i % paths.length]}`, body)));
+    } finally {
+      agent.destroy();
+    }
+    const after = await settledRss();
+    console.info(`host RSS before 5,000 posts of 1 MB: ${mb(before)}, after: ${mb(after)}`);
+    expect([...statuses].sort()).toEqual([401, 422]);
+    expect(after - before).toBeLessThan(50 * MB);
+  });
+
+  it('keeps nothing of 200 stand-in port calls with 4 MB arguments', { timeout: LOAD_MS }, async () => {
+    const { socket, ports } = await openBridge(host.url);
+    const filler = 'x'.repeat(4 * MB);
+    const register: AdRegisterOptions = {
+      androidId: filler,
+      iosId: 'ios',
+      debug: false,
+      channelId: 0,
+      personalized: 1,
+      androidPrivacy: {},
+      convOptimizelnfo: {},
+      enableCollectAppInstallStatus: null,
+    };
+    const load: AdLoadOptions = {
+      androidId: 'android',
+      iosId: 'ios',
+      rewardName: 'r',
+      rewardAmount: 1,
+      userID: 'u',
+      customData: filler,
+      videoMuted: true,
+      downloadConfirm: false,
+      isBidding: false,
+    };
+    const calls: ((p: HostPorts) => Promise<unknown>)[] = [
+      (p) => p.vpnService.invokeMethod(VpnChannels.method, 'restart', { filler }),
+      (p) => p.rewardAds.register(register),
+      (p) => p.rewardAds.loadRewardVideoAd(load),
+      // Unavailable on this machine, as on most devices: the call still carries its options.
+      (p) => p.googleSignIn.signIn({ scopes: ['openid'], serverClientId: filler }).catch((error: unknown) => expect(error).toBeInstanceOf(PlatformError)),
+    ];
+    // A first round, so the bridge's own buffers are part of the baseline.
+    for (const call of calls) await call(ports);
+    const before = await host.rss();
+    await inParallel(200, 4, (i) => calls[i % calls.length]!(ports).then(() => undefined));
+    const after = await settledRss();
+    console.info(`host RSS before 200 port calls of 4 MB: ${mb(before)}, after: ${mb(after)}`);
+    expect(after - before).toBeLessThan(50 * MB);
+    socket.close();
+    await closed(socket);
+  });
+});
+
+describe('a bridge client that does not read its replies', () => {
+  it('cannot grow the host by 100 MB, and the page goes on being served', { timeout: LOAD_MS }, async () => {
+    const page = await openBridge(host.url);
+    const file = path.join((await page.ports.files.directories()).documents, 'one-megabyte.bin');
+    await page.ports.files.writeBytes(file, new Uint8Array(MB).fill(7));
+    const before = await host.rss();
+
+    const stalled = await openBridge(host.url);
+    stalled.socket.pause();
+    // 400 replies of 1.3 MB each, none of them read.
+    const unanswered = Array.from({ length: 400 }, () => stalled.ports.files.readBytes(file).catch(() => null));
+    const after = await settledRss();
+    console.info(`host RSS before 400 unread replies of 1.3 MB: ${mb(before)}, after: ${mb(after)}`);
+    expect(after - before).toBeLessThan(100 * MB);
+
+    expect((await page.ports.files.readBytes(file))?.length).toBe(MB);
+    // The host let go of the client that stopped reading.
+    stalled.socket.resume();
+    await closed(stalled.socket);
+    await Promise.all(unanswered);
+    page.socket.close();
+    await closed(page.socket);
+  });
+});
