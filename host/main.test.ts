@@ -5,6 +5,7 @@ import { PlatformError } from '../src/platform/errors';
 import { VpnChannels, type AdLoadOptions, type AdRegisterOptions, type HostPorts } from '../src/platform/ports';
 import { closed, openBridge } from '../src/test-support/bridgeSocket';
 import { startHostProcess, type HostProcess } from '../src/test-support/hostProcess';
+import { startIdleFlood } from '../src/test-support/idleFlood';
 
 // The host as it runs for a user, in a process of its own, under what a page of another origin
 // or a misbehaving client can send it. Memory is read after a full collection.
@@ -141,6 +142,43 @@ describe('a bridge client that does not read its replies', () => {
     stalled.socket.resume();
     await closed(stalled.socket);
     await Promise.all(unanswered);
+    page.socket.close();
+    await closed(page.socket);
+  });
+});
+
+describe('connections that send nothing', () => {
+  it('20,000 of them leave the host its descriptors, its page and its bridge', { timeout: LOAD_MS }, async () => {
+    const { origin, port } = new URL(host.url);
+    const page = await openBridge(host.url);
+    const before = host.descriptors();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, host.descriptors())), 20);
+    const flood = startIdleFlood(Number(port), 20_000);
+    // The open page's bridge answers, its files load, and a reload gets a bridge of its own.
+    const servesThePage = async () => {
+      expect(await page.ports.preferences.load()).toEqual({});
+      expect((await fetch(`${origin}/images/device.svg`)).status).toBe(200);
+      const reloaded = await openBridge(host.url);
+      expect(await reloaded.ports.settings.get()).toMatchObject({ apiBaseUrl: host.serviceUrl });
+      reloaded.socket.close();
+      await closed(reloaded.socket);
+    };
+    try {
+      await flood.until((state) => state.connected + state.refused >= 10_000, 60_000);
+      await servesThePage();
+      await flood.until((state) => state.connected + state.refused === 20_000, 60_000);
+      await servesThePage();
+      // The last of them go once their time for a request head is over.
+      await flood.until((state) => state.open === 0, 20_000);
+    } finally {
+      clearInterval(sampler);
+      await flood.stop();
+    }
+    console.info(`host descriptors: ${before} before 20,000 idle connections, at most ${peak} during, ${host.descriptors()} after`);
+    expect(flood.state().refused).toBe(0);
+    expect(peak - before).toBeLessThan(1_000);
+    await servesThePage();
     page.socket.close();
     await closed(page.socket);
   });

@@ -11,6 +11,7 @@ import { setImmediate as setImmediateOfTimers } from 'node:timers';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import type { AppSettings } from '../src/platform/settings';
 import { flowControlled } from './bridgeFlow';
+import { endWith, guardConnections } from './connectionGuard';
 import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
@@ -25,6 +26,10 @@ export interface HostServerOptions {
   log: HostLog;
   /** Bridge connections open at once; one more is refused. */
   maxBridges?: number;
+  /** Connections of the page server open at once, bridges included. */
+  maxConnections?: number;
+  /** How long a new connection may take to send a complete request head before it is closed. */
+  headTimeoutMs?: number;
   /** Refused upgrades within this time are logged together, as one line. */
   refusalLogMs?: number;
   /** The longest bridge message either way, in characters. */
@@ -58,6 +63,9 @@ export interface HostServer {
 }
 
 const MAX_BRIDGES = 16;
+// A browser opens six connections to a site and the bridge; every connection holds a descriptor.
+const MAX_CONNECTIONS = 256;
+const HEAD_TIMEOUT_MS = 10_000;
 const REFUSAL_LOG_MS = 5_000;
 // A page reads its replies as they come and has a few dozen calls under way at most; these hold
 // only a client that sends faster than it reads.
@@ -244,8 +252,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   // Requests the parser cannot read end with a 400 on their own connection.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) socket.destroy();
-    else socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    if (error.code === 'ECONNRESET') socket.destroy();
+    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') endWith(socket, 'HTTP/1.1 408 Request Timeout\r\nconnection: close\r\n\r\n');
+    else endWith(socket, 'HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+  });
+  guardConnections(server, {
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars });
@@ -253,8 +266,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     socket.on('error', () => socket.destroy());
     const refuse = (status: number, reason: string) => {
       refusals.note(reason);
-      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
-      else socket.destroy();
+      endWith(socket, `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
     };
     const url = requestUrl(request);
     if (!url) return refuse(400, 'unreadable address');
