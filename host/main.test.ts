@@ -33,14 +33,16 @@ async function inParallel(count: number, width: number, task: (index: number) =>
   );
 }
 
-function post(agent: http.Agent, url: string, body: Buffer): Promise<number> {
+function post(agent: http.Agent, url: string, body: readonly Buffer[]): Promise<number> {
+  const length = body.reduce((sum, part) => sum + part.length, 0);
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (response) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': length } }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode ?? 0));
     });
     request.on('error', reject);
-    request.end(body);
+    for (const part of body) request.write(part);
+    request.end();
   });
 }
 
@@ -62,14 +64,24 @@ async function settledRss(): Promise<number> {
 describe('what the host keeps of what it is sent', () => {
   it('keeps nothing of 5,000 posts of 1 MB to the stand-in service', { timeout: LOAD_MS }, async () => {
     const before = await host.rss();
-    // Refused bodies (a field no call takes, no token): only a recording would keep them.
-    const paths = ['/api/server/server_list', '/api/user/profile', '/api/authentication/email_login_send_code', '/api/common/client_config'];
-    const body = Buffer.from(JSON.stringify({ filler: 'x'.repeat(MB - 16) }));
-    expect(body.length).toBeLessThanOrEqual(MB);
+    const filler = Buffer.from('x'.repeat(MB - 64));
+    const text = (value: string) => Buffer.from(value);
+    // Refused bodies (a field no call takes, no token) that only a recording would keep, and
+    // sign-ups by code, each for an address of its own that fills the body.
+    const posts: [string, (i: number) => Buffer[]][] = [
+      ['/api/server/server_list', () => [text('{"filler":"'), filler, text('"}')]],
+      ['/api/user/profile', () => [text('{"filler":"'), filler, text('"}')]],
+      ['/api/common/client_config', () => [text('{"filler":"'), filler, text('"}')]],
+      ['/api/authentication/email_login_send_code', (i) => [text(`{"email":"${i}.`), filler, text('@demo.test"}')]],
+    ];
+    expect(Math.max(...posts.map(([, body]) => body(4_999).reduce((sum, part) => sum + part.length, 0)))).toBeLessThanOrEqual(MB);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     const statuses = new Set<number>();
     try {
-      await inParallel(5_000, 8, async (i) => void statuses.add(await post(agent, `${host.serviceUrl}${paths[i % paths.length]}`, body)));
+      await inParallel(5_000, 8, async (i) => {
+        const [path, body] = posts[i % posts.length]!;
+        statuses.add(await post(agent, `${host.serviceUrl}${path}`, body(i)));
+      });
     } finally {
       agent.destroy();
     }
