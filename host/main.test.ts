@@ -13,9 +13,14 @@ import { startIdleFlood } from '../src/test-support/idleFlood';
 const MB = 1 << 20;
 const LOAD_MS = 180_000;
 
+// glibc keeps freed large blocks for reuse once one has been freed (it raises its threshold for
+// handing them back); with the threshold fixed they go back at once, and RSS after a collection
+// shows what the host keeps rather than what its allocator holds on to.
+const ALLOCATOR = { MALLOC_MMAP_THRESHOLD_: String(128 << 10) };
+
 let host: HostProcess;
 beforeEach(async () => {
-  host = await startHostProcess();
+  host = await startHostProcess({ env: ALLOCATOR });
 }, 60_000);
 afterEach(async () => {
   await host?.stop();
