@@ -34,8 +34,6 @@ export interface HostServerOptions {
   refusalLogMs?: number;
   /** The longest bridge message either way, in characters. */
   maxMessageChars?: number;
-  /** Unsent bytes of one bridge connection past which it is closed (its reader does not read). */
-  maxUnsentBytes?: number;
   /** With the local stand-in service only: its identity-provider pages, served on this origin. */
   standInPages?: StandInPages;
 }
@@ -149,8 +147,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { log } = options;
   const maxBridges = options.maxBridges ?? MAX_BRIDGES;
   const maxMessageChars = options.maxMessageChars ?? MAX_MESSAGE_CHARS;
-  const maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
-  const flowLimits = { maxCallsInFlight: MAX_CALLS_IN_FLIGHT, pauseBytes: Math.min(PAUSE_UNSENT_BYTES, maxUnsentBytes), maxUnsentBytes };
+  const flowLimits = { maxCallsInFlight: MAX_CALLS_IN_FLIGHT, pauseBytes: PAUSE_UNSENT_BYTES, maxUnsentBytes: MAX_UNSENT_BYTES };
   const refusals = refusalLog(log, options.refusalLogMs ?? REFUSAL_LOG_MS);
   const bridges = new Set<WebSocket>();
   let origins: Set<string> = new Set();
@@ -250,7 +247,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       else response.destroy();
     });
   });
-  // Requests the parser cannot read end with a 400 on their own connection.
+  // Requests the parser cannot read end with a 400 on their own connection, heads that take too
+  // long on a kept-alive one with a 408.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (error.code === 'ECONNRESET') socket.destroy();
     else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') endWith(socket, 'HTTP/1.1 408 Request Timeout\r\nconnection: close\r\n\r\n');
