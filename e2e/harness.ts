@@ -72,8 +72,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const distDir = options.distDir ?? path.join(root, 'dist');
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} has no built page: run "npx vite build" first`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
-  const service = options.service ?? (await startLocalService({ routes: localRoutes() }));
-  const host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {} });
+  const service = options.service ?? (await startLocalService({ routes: localRoutes(), recordRequests: true }));
+  const host = await createHostPlatform({ dataDir, settings: service.settings(), log: () => {}, recordCalls: true });
   const server = await startHostServer({
     port: 0,
     platform: host,

@@ -1,11 +1,12 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createBridgeClient } from '../src/platform/bridge/client';
-import type { Transport } from '../src/platform/bridge/protocol';
 import { hostPorts } from '../src/platform/ports';
+import { closed, transportOf } from '../src/test-support/bridgeSocket';
 import { rawRequest } from '../src/test-support/rawHttp';
 import { localSettings, tempDir } from '../src/test-support/testPlatform';
 import { createHostPlatform, type HostPlatform } from './platform';
@@ -55,28 +56,6 @@ function open(options: { origin?: string; cookie?: string | null; host?: string 
     socket.once('error', reject);
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
   });
-}
-
-function closed(socket: WebSocket): Promise<number> {
-  return new Promise((resolve) => {
-    if (socket.readyState === WebSocket.CLOSED) resolve(1006);
-    socket.once('close', (code) => resolve(code));
-  });
-}
-
-function transportOf(socket: WebSocket): Transport {
-  return {
-    send: (text) => socket.send(text),
-    onMessage: (listener) => {
-      const handler = (data: WebSocket.RawData) => listener(data.toString());
-      socket.on('message', handler);
-      return () => socket.off('message', handler);
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-      return () => socket.off('close', listener);
-    },
-  };
 }
 
 function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<http.IncomingMessage & { text: string }> {
@@ -232,6 +211,24 @@ describe('the bridge', () => {
     await closed(next);
   });
 
+  it('holds back a client that reads slowly and gives it every reply once it reads again', async () => {
+    const { documents } = await platform.files.directories();
+    const file = path.join(documents, 'slow-reader.bin');
+    await platform.files.writeBytes(file, new Uint8Array(100 << 10).fill(1));
+    const socket = await open();
+    const client = createBridgeClient(hostPorts, transportOf(socket));
+    socket.pause();
+    // 200 replies of 133 kB: more than the host holds for a reader, far fewer than it waits for.
+    const replies = Array.from({ length: 200 }, () => client.files.readBytes(file));
+    // The reader is away for a while, not waiting for anything in particular.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.resume();
+    expect((await Promise.all(replies)).map((bytes) => bytes?.length)).toEqual(Array(200).fill(100 << 10));
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+    await closed(socket);
+  });
+
   it('answers a reply too large for one message with a typed error', async () => {
     const { documents } = await platform.files.directories();
     const file = path.join(documents, 'big.bin');
@@ -258,5 +255,103 @@ describe('malformed requests', () => {
 
   it('refuses pages asked for under a foreign host name', async () => {
     expect((await get('/', { host: 'evil.example' })).statusCode).toBe(421);
+  });
+});
+
+describe('connections that send no request', () => {
+  const CAP = 12;
+  const HEAD_MS = 1_000;
+  let own: HostServer;
+  let ownCookie: string;
+
+  beforeAll(async () => {
+    own = await startHostServer({ port: 0, platform, distDir, staticDirs: {}, log: () => {}, maxConnections: CAP, headTimeoutMs: HEAD_MS });
+    ownCookie = await openSession(own.url);
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  /**
+   * A connection that sends `text` and then nothing; resolves once connected, with how long after
+   * that the host closed it (Infinity when it had not within a few seconds past the head time).
+   */
+  function idle(text = ''): Promise<{ socket: net.Socket; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(own.port, '127.0.0.1');
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        const opened = performance.now();
+        if (text) socket.write(text);
+        socket.resume();
+        const closedAfter = new Promise<number>((done) => {
+          const timer = setTimeout(() => done(Infinity), HEAD_MS + 3_000);
+          socket.once('close', () => {
+            clearTimeout(timer);
+            done(performance.now() - opened);
+          });
+        });
+        resolve({ socket, closed: closedAfter });
+      });
+    });
+  }
+
+  it.each([
+    ['sends nothing', ''],
+    ['sends half a request head', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: `],
+  ])('closes a connection that %s once its time for a head is over', async (_label, text) => {
+    const { closed: closedAfter } = await idle(text);
+    const ms = await closedAfter;
+    expect(ms).toBeGreaterThanOrEqual(HEAD_MS - 50);
+    expect(ms).toBeLessThan(HEAD_MS + 3_000);
+  });
+
+  it('keeps no place for a refused bridge client that leaves its side open', async () => {
+    const refused = await Promise.all(
+      Array.from({ length: 2 * CAP }, async () => {
+        const socket = net.connect({ port: own.port, host: '127.0.0.1', allowHalfOpen: true });
+        socket.on('error', () => {});
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(`GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${own.port}\r\nOrigin: ${own.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+        let reply = '';
+        socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+        await new Promise((resolve) => socket.once('end', resolve));
+        expect(reply).toMatch(/^HTTP\/1.1 401 /);
+        return socket;
+      }),
+    );
+    const status = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: own.port, path: '/', headers: { cookie: ownCookie } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    for (const socket of refused) socket.destroy();
+  });
+
+  it('serves the page and the bridge past the cap, closing the oldest idle connections', async () => {
+    const bridge = await new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, { origin: own.origin, headers: { cookie: ownCookie } });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+    const sleepers = await Promise.all(Array.from({ length: 3 * CAP }, () => idle()));
+    const page = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: own.port, path: '/', headers: { cookie: ownCookie } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(page).toBe(200);
+    const client = createBridgeClient(hostPorts, transportOf(bridge));
+    expect(await client.preferences.load()).toBeTypeOf('object');
+    // The oldest went at once to make room for the newer ones; the rest when their time was over.
+    const closedAfter = await Promise.all(sleepers.map(({ closed: after }) => after));
+    expect(closedAfter.filter((ms) => ms < HEAD_MS - 100).length).toBeGreaterThanOrEqual(2 * CAP);
+    expect(Math.max(...closedAfter)).toBeLessThan(Infinity);
+    for (const { socket } of sleepers) socket.destroy();
+    bridge.close();
+    await closed(bridge);
   });
 });

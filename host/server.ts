@@ -8,8 +8,10 @@ import { hostPorts } from '../src/platform/ports';
 import { MAX_MESSAGE_CHARS, serveBridge } from '../src/platform/bridge/dispatcher';
 // The module's own function: a test's fake clock must not hold the bridge's replies.
 import { setImmediate as setImmediateOfTimers } from 'node:timers';
-import { BRIDGE_PATH, type Transport } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import type { AppSettings } from '../src/platform/settings';
+import { flowControlled } from './bridgeFlow';
+import { endWith, guardConnections } from './connectionGuard';
 import { oneLine, type HostLog } from './log';
 import type { HostPlatform } from './platform';
 import { isInside } from './platform/confine';
@@ -24,6 +26,10 @@ export interface HostServerOptions {
   log: HostLog;
   /** Bridge connections open at once; one more is refused. */
   maxBridges?: number;
+  /** Connections of the page server open at once, bridges included. */
+  maxConnections?: number;
+  /** How long a new connection may take to send a complete request head before it is closed. */
+  headTimeoutMs?: number;
   /** Refused upgrades within this time are logged together, as one line. */
   refusalLogMs?: number;
   /** The longest bridge message either way, in characters. */
@@ -55,7 +61,15 @@ export interface HostServer {
 }
 
 const MAX_BRIDGES = 16;
+// A browser opens six connections to a site and the bridge; every connection holds a descriptor.
+const MAX_CONNECTIONS = 256;
+const HEAD_TIMEOUT_MS = 10_000;
 const REFUSAL_LOG_MS = 5_000;
+// A page reads its replies as they come and has a few dozen calls under way at most; these hold
+// only a client that sends faster than it reads.
+const MAX_CALLS_IN_FLIGHT = 64;
+const PAUSE_UNSENT_BYTES = 1 << 20;
+const MAX_UNSENT_BYTES = 16 << 20;
 
 // Inline styles are React's style attributes; frames show the service's own pages (web views).
 export const CONTENT_SECURITY_POLICY =
@@ -106,25 +120,6 @@ function decodedPath(url: URL): string | null {
   }
 }
 
-function wsTransport(socket: WebSocket): Transport {
-  return {
-    send: (text) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
-    },
-    onMessage: (listener) => {
-      const handler = (data: Buffer, isBinary: boolean) => {
-        if (!isBinary) listener(data.toString('utf8'));
-      };
-      socket.on('message', handler);
-      return () => socket.off('message', handler);
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-      return () => socket.off('close', listener);
-    },
-  };
-}
-
 /** Counts refusals and writes them as one line per burst, so a flood cannot flood the log. */
 function refusalLog(log: HostLog, windowMs: number) {
   const counts = new Map<string, number>();
@@ -160,6 +155,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { log } = options;
   const maxBridges = options.maxBridges ?? MAX_BRIDGES;
   const maxMessageChars = options.maxMessageChars ?? MAX_MESSAGE_CHARS;
+  const flowLimits = { maxCallsInFlight: MAX_CALLS_IN_FLIGHT, pauseBytes: PAUSE_UNSENT_BYTES, maxUnsentBytes: MAX_UNSENT_BYTES };
   const refusals = refusalLog(log, options.refusalLogMs ?? REFUSAL_LOG_MS);
   const bridges = new Set<WebSocket>();
   let origins: Set<string> = new Set();
@@ -263,10 +259,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       else response.destroy();
     });
   });
-  // Requests the parser cannot read end with a 400 on their own connection.
+  // Requests the parser cannot read end with a 400 on their own connection, heads that take too
+  // long on a kept-alive one with a 408.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) socket.destroy();
-    else socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    if (error.code === 'ECONNRESET') socket.destroy();
+    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') endWith(socket, 'HTTP/1.1 408 Request Timeout\r\nconnection: close\r\n\r\n');
+    else endWith(socket, 'HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+  });
+  guardConnections(server, {
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars });
@@ -274,8 +276,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     socket.on('error', () => socket.destroy());
     const refuse = (status: number, reason: string) => {
       refusals.note(reason);
-      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
-      else socket.destroy();
+      endWith(socket, `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nconnection: close\r\n\r\n`);
     };
     const url = requestUrl(request);
     if (!url) return refuse(400, 'unreadable address');
@@ -289,7 +290,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('close', () => bridges.delete(ws));
       // ws closes the connection itself (invalid UTF-8, a message over the limit); say why, once.
       ws.on('error', (error: Error & { code?: string }) => log(`bridge: closed a connection (${error.code ?? 'error'})`));
-      serveBridge(hostPorts, bridgedPorts, wsTransport(ws), {
+      const overflow = (unsent: number) => log(`bridge: closed a connection that does not read its replies (${unsent} bytes unsent)`);
+      const flow = flowControlled(ws, hostPorts, bridgedPorts, flowLimits, overflow);
+      serveBridge(hostPorts, flow.ports, flow.transport, {
         maxMessageChars,
         // Replies to what one turn of the loop read (a burst of datagrams) leave as one frame.
         schedule: (flush) => void setImmediateOfTimers(flush),

@@ -28,9 +28,22 @@ interface Script {
  * (once by default, `Infinity` until cleared); scripts of one path run in the order given.
  */
 export class ServiceControls {
+  /** The requests received while recording was on, oldest first. */
   readonly requests: RecordedRequest[] = [];
   readonly #scripts = new Map<string, Script[]>();
   readonly #held = new Set<ServerResponse>();
+  // Each request holds its whole body: kept only while a test asks for it, or anyone who can
+  // post to the service could fill the process.
+  #recording: boolean;
+
+  constructor({ record = false }: { record?: boolean } = {}) {
+    this.#recording = record;
+  }
+
+  /** Starts (or stops) keeping every request received, for assertions. */
+  record(on = true): void {
+    this.#recording = on;
+  }
 
   respond(path: string, status: number, body?: unknown, times = 1): void {
     this.#add(path, { kind: 'answer', reply: body === undefined ? { status } : { status, body } }, times);
@@ -67,7 +80,7 @@ export class ServiceControls {
     return this.#held.size;
   }
 
-  /** Forgets every script and every recorded request, and closes the replies still held. */
+  /** Forgets every script and every recorded request, and closes the replies still held; recording stays as it was. */
   reset(): void {
     this.#scripts.clear();
     this.requests.length = 0;
@@ -80,11 +93,11 @@ export class ServiceControls {
   }
 
   /**
-   * Records the request and runs the script due for it: resolves to the reply to send instead of
+   * Records the request (while recording) and runs the script due for it: resolves to the reply to send instead of
    * the handler's, to "drop", to a reply to hold open, or to undefined to let the handler answer.
    */
   async apply(request: RecordedRequest): Promise<Reply | 'drop' | HeldReply | undefined> {
-    this.requests.push(request);
+    if (this.#recording) this.requests.push(request);
     const action = this.#next(request.path);
     if (!action) return undefined;
     switch (action.kind) {

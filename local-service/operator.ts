@@ -61,9 +61,24 @@ export const REFRESH_TOKEN_SECONDS = 30 * 86400;
 export const CODE_RESEND_SECONDS = 60;
 export const CODE_LIFETIME_SECONDS = 600;
 export const QR_LIFETIME_SECONDS = 120;
+// Anyone can post to the service; what it keeps per request is capped, oldest dropped first.
+export const MAX_SESSIONS = 10_000;
+export const MAX_PENDING_CODES = 1_000;
+export const MAX_QR_TICKETS = 1_000;
 
 const seconds = () => Math.floor(Date.now() / 1000);
 const token = (prefix: string) => `${prefix}${randomBytes(24).toString('hex')}`;
+
+/** Sets a key as the newest entry of the map and drops the oldest past `max`. */
+function keepNewest<K, V>(map: Map<K, V>, key: K, value: V, max: number, dropped?: (value: V) => void): void {
+  map.delete(key);
+  map.set(key, value);
+  for (const [oldest, old] of map) {
+    if (map.size <= max) break;
+    map.delete(oldest);
+    dropped?.(old);
+  }
+}
 
 export class Operator {
   readonly #state: ServiceState;
@@ -135,7 +150,7 @@ export class Operator {
       accessExpiresAt: now + ACCESS_TOKEN_SECONDS,
       refreshExpiresAt: now + REFRESH_TOKEN_SECONDS,
     };
-    this.#byAccess.set(session.accessToken, session);
+    keepNewest(this.#byAccess, session.accessToken, session, MAX_SESSIONS, (old) => this.#revoke(old));
     this.#byRefresh.set(session.refreshToken, session);
     this.#state.accessTokens.set(session.accessToken, userId);
     return session;
@@ -207,7 +222,7 @@ export class Operator {
     if (previous && now - previous.sentAt < CODE_RESEND_SECONDS) return undefined;
     const code = this.accountByEmail(email)?.emailCode ?? this.#state.fixture.defaultEmailCode;
     const sent = { code, sentAt: now, expiresAt: now + CODE_LIFETIME_SECONDS };
-    this.#codes.set(key, sent);
+    keepNewest(this.#codes, key, sent, MAX_PENDING_CODES);
     return sent;
   }
 
@@ -224,7 +239,7 @@ export class Operator {
 
   createQrTicket(display: Pick<QrTicket, 'clientType' | 'clientIp' | 'clientIpDescription' | 'clientUa'>): QrTicket {
     const ticket: QrTicket = { uuid: randomBytes(16).toString('hex'), status: 0, expiresAt: seconds() + QR_LIFETIME_SECONDS, ...display };
-    this.#qr.set(ticket.uuid, ticket);
+    keepNewest(this.#qr, ticket.uuid, ticket, MAX_QR_TICKETS);
     return ticket;
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { operator, type Operator } from './operator';
+import { MAX_PENDING_CODES, MAX_QR_TICKETS, MAX_SESSIONS, operator, type Operator } from './operator';
 import { localRoutes } from './routes';
 import { startLocalService, type LocalService } from './server';
 
@@ -7,7 +7,7 @@ let service: LocalService;
 let ops: Operator;
 
 beforeAll(async () => {
-  service = await startLocalService({ routes: localRoutes() });
+  service = await startLocalService({ routes: localRoutes(), recordRequests: true });
   ops = operator(service.state);
 });
 afterAll(async () => {
@@ -76,6 +76,7 @@ describe('bodies', () => {
     ['/api/authentication/password_login', { username: 'vip@demo.test', password: 'demo-vip-1', channel: 'Apple' }, 422, 'The channel field is not expected.'],
     ['/api/authentication/email_login', { email: 'a@demo.test', code: '1', referer_id: 0, agent_id: null, channel: 'Apple' }, 422, 'The referer_id field is invalid.'],
     ['/api/authentication/login', { provider_id: 1.5, code: 'demo-google-code', code_verifier: null, channel: 'Apple' }, 422, 'The provider_id field is invalid.'],
+    ['/api/authentication/email_login_send_code', { email: `${'a'.repeat(250)}@demo.test` }, 422, 'The email must be a valid email address.'],
     ['/api/announcement/recent', [], 422, 'The request body must be a JSON object.'],
     ['/api/announcement/recent', '{not json', 400, 'Invalid JSON'],
   ])('%s refuses %j', async (path, body, status, message) => {
@@ -181,5 +182,42 @@ describe('test controls', () => {
 
   it('makes the support link absolute for the address it was reached at', async () => {
     expect((await post('/api/common/client_config', {})).body).toMatchObject({ support_link: `${service.url}/support/chat` });
+  });
+});
+
+describe('what the service keeps of what anyone may post', () => {
+  const display = { clientType: 1, clientIp: '127.0.0.1', clientIpDescription: 'Local network', clientUa: 'Mozilla/5.0' };
+  // Each entry makes one more of a kind and answers whether it is still known.
+  it.each<[string, number, (i: number) => () => boolean]>([
+    [
+      'sessions',
+      MAX_SESSIONS,
+      () => {
+        const session = ops.issue(1002);
+        return () => ops.authenticate(`Bearer ${session.accessToken}`) !== undefined && service.state.accessTokens.has(session.accessToken);
+      },
+    ],
+    [
+      'e-mail codes sent',
+      MAX_PENDING_CODES,
+      (i) => {
+        const email = `keep-${i}@demo.test`;
+        const sent = ops.sendCode(email)!;
+        return () => ops.spendCode(email, sent.code);
+      },
+    ],
+    [
+      'QR sign-ins',
+      MAX_QR_TICKETS,
+      () => {
+        const ticket = ops.createQrTicket(display);
+        return () => ops.qrTicket(ticket.uuid) !== undefined;
+      },
+    ],
+  ])('keeps the newest %s up to its cap and forgets the oldest', (_label, max, make) => {
+    const known = Array.from({ length: max + 1 }, (_, i) => make(i));
+    expect(known[0]!()).toBe(false);
+    expect(known[1]!()).toBe(true);
+    expect(known[max]!()).toBe(true);
   });
 });

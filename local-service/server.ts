@@ -43,6 +43,8 @@ export interface LocalServiceOptions {
   fixture?: Fixture;
   /** API handlers by path ("/api/..."), all POST with a JSON body; site pages under "GET " and their path. */
   routes?: ReadonlyMap<string, Handler>;
+  /** Keeps every request received in `controls.requests` (tests); off, nothing is kept. */
+  recordRequests?: boolean;
 }
 
 export interface LocalService {
@@ -50,7 +52,7 @@ export interface LocalService {
   readonly state: ServiceState;
   /** The servers' handshake and latency responder; set a server's delay or loss here. */
   readonly udp: UdpResponder;
-  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection, a reply held open), and what it received. */
+  /** What tests make the HTTP API do per path (a status, a delay, a dropped connection, a reply held open), and what it received while recording. */
   readonly controls: ServiceControls;
   /** The app settings that point at this service. */
   settings(): AppSettings;
@@ -96,7 +98,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const state: ServiceState = { fixture: structuredClone(options.fixture ?? seed), accessTokens, udp, release };
   for (const server of state.fixture.servers) await udp.addServer(server.id);
   const routes = options.routes ?? new Map<string, Handler>();
-  const controls = new ServiceControls();
+  const controls = new ServiceControls({ record: options.recordRequests ?? false });
 
   const server = http.createServer((request, response) => {
     let path: string;

@@ -14,8 +14,10 @@ export class GoogleSignInStandIn implements GoogleSignInPort {
   readonly #log: HostLog;
   #available = false;
   #answers: GoogleSignInAnswer[] = [];
-  /** The options of every sign-in the app asked for, for tests. */
+  /** The options of every sign-in the app asked for while `recording`, for tests. */
   readonly requests: GoogleSignInOptions[] = [];
+  /** Whether `requests` keeps what the app asks; off, nothing is kept (a page could send any amount). */
+  recording = false;
 
   constructor(log: HostLog) {
     this.#log = log;
@@ -33,7 +35,7 @@ export class GoogleSignInStandIn implements GoogleSignInPort {
   isAvailable = async (): Promise<boolean> => this.#available;
 
   signIn = async (options: GoogleSignInOptions): Promise<GoogleAccount | null> => {
-    this.requests.push(structuredClone(options));
+    if (this.recording) this.requests.push(structuredClone(options));
     if (!this.#available) throw new PlatformError('unavailable', 'Google sign-in is not available on this device');
     const answer = this.#answers.shift() ?? { cancel: true };
     if ('fail' in answer) throw new PlatformError('unavailable', answer.fail);

@@ -27,6 +27,8 @@ export interface HostPlatformOptions {
   assetsDir?: string;
   /** How long one SQL statement may run before it is ended; 10 s by default. */
   sqlStatementMs?: number;
+  /** The stand-ins (VPN service, ad SDK, Google sign-in) keep every call for tests to read. */
+  recordCalls?: boolean;
 }
 
 /** The real ports of this machine, and the concrete objects behind them for the stand-ins. */
@@ -50,7 +52,7 @@ export interface HostPlatform {
   close(): Promise<void>;
 }
 
-export async function createHostPlatform({ dataDir, settings, log, assetsDir, sqlStatementMs }: HostPlatformOptions): Promise<HostPlatform> {
+export async function createHostPlatform({ dataDir, settings, log, assetsDir, sqlStatementMs, recordCalls = false }: HostPlatformOptions): Promise<HostPlatform> {
   const files = new AppFiles(dataDir);
   await files.ensureDirectories();
   const tightened = await tightenModes(path.resolve(dataDir));
@@ -69,6 +71,7 @@ export async function createHostPlatform({ dataDir, settings, log, assetsDir, sq
   const recordStore = new RecordStore(files, log);
   const udp = new UdpSockets();
   const vpnService = new VpnServiceStandIn(files, preferences, log);
+  for (const standIn of [rewardAds, googleSignIn, vpnService]) standIn.recording = recordCalls;
   const assets = new PackagedAssets(assetsDir);
   const appProcess = new AppProcess(log);
   const frozenSettings = structuredClone(settings);

@@ -26,8 +26,10 @@ export class RewardAdsStandIn implements RewardAdsPort {
   #loaded = false;
   #playing = false;
   #transaction = 0;
-  /** Every call the app made, with its arguments, for tests. */
+  /** Every call the app made while `recording`, with its arguments, for tests. */
   readonly calls: { method: string; options?: unknown }[] = [];
+  /** Whether `calls` keeps what the app asks; off, nothing is kept (a page could send any amount). */
+  recording = false;
 
   constructor(log: HostLog, timings: RewardAdTimings = { loadMs: 400, playMs: 5_000 }) {
     this.#log = log;
@@ -48,7 +50,7 @@ export class RewardAdsStandIn implements RewardAdsPort {
   }
 
   register = async (options: AdRegisterOptions): Promise<boolean> => {
-    this.calls.push({ method: 'register', options });
+    this.#record({ method: 'register', options });
     if (this.#failures.has('register-error')) throw new PlatformError('unavailable', 'the ad SDK could not start');
     this.#registered = true;
     this.#log('ad SDK stand-in: registered (no real ads are served)');
@@ -58,7 +60,7 @@ export class RewardAdsStandIn implements RewardAdsPort {
   getSDKVersion = async (): Promise<string> => 'stand-in 1.0';
 
   loadRewardVideoAd = async (options: AdLoadOptions): Promise<boolean> => {
-    this.calls.push({ method: 'loadRewardVideoAd', options });
+    this.#record({ method: 'loadRewardVideoAd', options });
     if (this.#failures.has('load-error')) throw new PlatformError('unavailable', 'the ad request could not be sent');
     if (!this.#registered || this.#failures.has('load-refused')) return false;
     this.#later(this.#timings.loadMs, () => {
@@ -73,7 +75,7 @@ export class RewardAdsStandIn implements RewardAdsPort {
   };
 
   showRewardVideoAd = async (): Promise<boolean> => {
-    this.calls.push({ method: 'showRewardVideoAd' });
+    this.#record({ method: 'showRewardVideoAd' });
     if (!this.#loaded || this.#playing) return false;
     this.#loaded = false;
     if (this.#failures.has('show-fails')) {
@@ -109,6 +111,10 @@ export class RewardAdsStandIn implements RewardAdsPort {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     this.#listeners.clear();
+  }
+
+  #record(call: { method: string; options?: unknown }): void {
+    if (this.recording) this.calls.push(call);
   }
 
   #later(ms: number, work: () => void): void {

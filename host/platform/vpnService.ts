@@ -85,8 +85,10 @@ export class VpnServiceStandIn implements VpnServicePort {
   readonly #behaviour = new Map<VpnMethod, { kind: 'fail'; message: string } | { kind: 'stall' }>();
   readonly #stalled: { method: VpnMethod; args: Plain; resolve: (value: Plain) => void; reject: (error: unknown) => void }[] = [];
   #icons: Map<string, Uint8Array> | undefined;
-  /** Every request the app made, in order, for tests. */
+  /** Every request the app made while `recording`, in order, for tests. */
   readonly calls: { method: string; args: Plain }[] = [];
+  /** Whether `calls` keeps what the app asks; off, nothing is kept (a page could send any amount). */
+  recording = false;
   /** The per-app choice read from the preferences at the last start. */
   perAppProxy: { mode: string | undefined; includeList: string[] } | undefined;
 
@@ -146,7 +148,7 @@ export class VpnServiceStandIn implements VpnServicePort {
     if (channel !== VpnChannels.method) throw new PlatformError('not-found', 'no such channel');
     if (typeof method !== 'string' || !METHODS.has(method)) throw new PlatformError('unknown-method', 'the VPN service has no such method');
     const name = method as VpnMethod;
-    this.calls.push({ method: name, args: args ?? null });
+    if (this.recording) this.calls.push({ method: name, args: args ?? null });
     const behaviour = this.#behaviour.get(name);
     if (behaviour?.kind === 'fail') throw new PlatformError('unavailable', behaviour.message);
     if (behaviour?.kind === 'stall') {

@@ -64,7 +64,10 @@ export function origin(headers: IncomingHttpHeaders): string {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The longest address mail can carry.
+const MAX_EMAIL_CHARS = 254;
 
 export function isEmail(text: string): boolean {
-  return EMAIL.test(text.trim());
+  const trimmed = text.trim();
+  return trimmed.length <= MAX_EMAIL_CHARS && EMAIL.test(trimmed);
 }

@@ -55,9 +55,9 @@ export async function createTestPlatform(
 ): Promise<TestPlatform> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
-  const service = options.liveService ? await startLocalService({ routes: localRoutes() }) : undefined;
+  const service = options.liveService ? await startLocalService({ routes: localRoutes(), recordRequests: true }) : undefined;
   const settings = options.settings ?? service?.settings() ?? (await localSettings());
-  const host = await createHostPlatform({ dataDir, settings, log: options.log ?? silentLog });
+  const host = await createHostPlatform({ dataDir, settings, log: options.log ?? silentLog, recordCalls: true });
   const pipe = loopbackPair();
   serveBridge(hostPorts, host.ports, pipe.host);
   const screen = options.screen ?? new ScreenDoubles();
