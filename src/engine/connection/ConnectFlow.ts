@@ -11,13 +11,14 @@ import { watchAdToConnect } from './adGate';
 import { connectButtonState, monotonicMs, TapGate, type ButtonState } from './connectButton';
 import type { ConnectOperation } from './ConnJob';
 import { DisconnectRoad } from './disconnectRoad';
-import { handshakeAndStart, TunnelStarting } from './handshakeAndStart';
+import { handshakeAndStart } from './handshakeAndStart';
 import { askNotificationPermission, connectRoadChecks, RoadView, type NotificationAnswer, type RoadCheck, type RoadSnapshot } from './roadChecks';
 import type { ConnectFlowModels, ConnectFlowPage, RoadParts } from './roadParts';
 import { serverOfRoad } from './serverPick';
+import { TunnelStarting } from './tunnelStarting';
 
 export type { ButtonState } from './connectButton';
-export { SERVICE_REPORT_MS } from './handshakeAndStart';
+export { SERVICE_REPORT_MS } from './tunnelStarting';
 export type { ConnectFlowModels, ConnectFlowPage, HomeLayout } from './roadParts';
 
 /**
@@ -51,6 +52,8 @@ export class ConnectFlow extends ChangeNotifier {
   readonly #disconnectRoad: DisconnectRoad;
   /** The checks that end a road before its handshake; the early renewal obeys them too. */
   readonly #checks: readonly RoadCheck[];
+  readonly #checksAtTap: readonly RoadCheck[];
+  readonly #checksAfterPick: readonly RoadCheck[];
   #disposed = false;
   #soon: ReturnType<typeof setTimeout> | undefined;
 
@@ -60,6 +63,8 @@ export class ConnectFlow extends ChangeNotifier {
     this.#models = models;
     this.#taps = new TapGate(clock);
     this.#checks = checks;
+    this.#checksAtTap = checks.filter((check) => check.atTap);
+    this.#checksAfterPick = checks.filter((check) => !check.atTap);
     this.#starting = new TunnelStarting(models.vpnStatusModel, () => this.#changed());
     this.#road = {
       flow: this,
@@ -148,23 +153,21 @@ export class ConnectFlow extends ChangeNotifier {
       return;
     }
     const view = new RoadView(this.#road.portrait, snapshot, this, () => this.connectRequested || this.handshaking);
-    if (await this.#endedAtCheck(view, true)) return;
+    if (await this.#endedAtCheck(this.#checksAtTap, view)) return;
     let renewal: Promise<boolean | undefined> | undefined;
     const node = await serverOfRoad(this.#road, snapshot, () => (renewal = this.#renewAhead(snapshot)));
     if (!node) return;
     this.#cancelConnectUnderWay();
-    if (await this.#endedAtCheck(view, false)) return;
+    if (await this.#endedAtCheck(this.#checksAfterPick, view)) return;
     await handshakeAndStart(this.#road, { node, vpnEnabled: view.vpnEnabled, credit: snapshot.credit, renewal });
   }
 
   /**
-   * Walks the checks of the tap (`atTap`) or those after the pick as the road does: logs each
-   * note, waits for the permission's answer before a check that reads it, and ends the road at
-   * the first check that says so. True when one did.
+   * Walks `checks` as the road does: logs each note, waits for the permission's answer before a
+   * check that reads it, and ends the road at the first check that says so. True when one did.
    */
-  async #endedAtCheck(view: RoadView, atTap: boolean): Promise<boolean> {
-    for (const check of this.#checks) {
-      if ((check.atTap ?? false) !== atTap) continue;
+  async #endedAtCheck(checks: readonly RoadCheck[], view: RoadView): Promise<boolean> {
+    for (const check of checks) {
       if (check.note) debugLog(check.note(view));
       if (check.readsPermission && !view.permission) view.permission = await (view.snapshot.notification ?? askNotificationPermission(view.portrait));
       if (check.ends(view)) {

@@ -8,8 +8,8 @@ import { svStore } from '../../core/SvStore';
 import { ToastService } from '../../toolkit/ToastService';
 import type { AdCreditModel } from '../ads/AdCreditModel';
 import { ModeType } from '../proxy/ModeType';
-import { connectionStatusOf, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
 import type { RoadParts } from './roadParts';
+import { stoppedStatus } from './tunnelStarting';
 
 export interface NotificationAnswer {
   denied: boolean;
@@ -37,12 +37,6 @@ export function askNotificationPermission(portrait: boolean): Promise<Notificati
   // still fails with its error.
   answer.catch(() => {});
   return answer;
-}
-
-// After an event-channel error the status is no status word: the tunnel's state is unknown, and
-// the job stops the service before it starts it, so the road goes on as from "Stopped".
-export function stoppedStatus(status: string): boolean {
-  return status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
 }
 
 /** The page's flags that the checks read. */

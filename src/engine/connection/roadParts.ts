@@ -5,8 +5,9 @@ import type { AdCreditModel } from '../ads/AdCreditModel';
 import type { TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
 import type { ConnectionProvider } from '../vpn/ConnectionProvider';
 import type { VpnStatusModel } from '../vpn/VpnStatusModel';
-import type { ConnectFlow } from './ConnectFlow';
-import type { TunnelStarting } from './handshakeAndStart';
+import type { ConnectOptions } from '../vpn/SingboxConnector';
+import type { ConnectOperation } from './ConnJob';
+import type { TunnelStarting } from './tunnelStarting';
 
 export type HomeLayout = 'portrait' | 'wide';
 
@@ -36,9 +37,21 @@ export interface ConnectFlowModels {
   logModel: LogModel;
 }
 
-/** What the road's steps use of the flow that runs them, beside its public flags. */
+/** The flow's own flags and operations, as the road's steps use them. */
+export interface RoadFlow {
+  connectRequested: boolean;
+  handshaking: boolean;
+  disconnecting: boolean;
+  noticePending: boolean;
+  readonly currentJob: ConnectOperation | undefined;
+  startJob(options?: ConnectOptions): ConnectOperation;
+  runToggle(): Promise<void>;
+  watchAdToConnect(credit: AdCreditModel): void;
+}
+
+/** What the road's steps use of the flow that runs them. */
 export interface RoadParts {
-  readonly flow: ConnectFlow;
+  readonly flow: RoadFlow;
   readonly page: ConnectFlowPage;
   readonly models: ConnectFlowModels;
   readonly starting: TunnelStarting;
