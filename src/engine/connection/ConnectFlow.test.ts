@@ -17,6 +17,7 @@ import { listenToVpnService, receiveVpnEvents, vpnEventHandlers } from '../vpn/v
 import { VpnStatusModel } from '../vpn/VpnStatusModel';
 import { ConnectFlow, SERVICE_REPORT_MS, type ConnectFlowPage, type HomeLayout } from './ConnectFlow';
 import { JOB_TIMEOUT_MESSAGE, JOB_TIMEOUT_MS } from './ConnJob';
+import { connectRoadChecks, type RoadCheck } from './roadChecks';
 
 let test: TestPlatform;
 let live: LiveApi;
@@ -748,5 +749,38 @@ describe('the connect road when the session renewal is not answered', () => {
     expect(renewals()).toBe(before + 1);
     expect(Global.profile.token).toBe(stored);
     expect(live.service.state.udp.sessionServer(models.connectionProvider.connectionResponse!.connectionId)).toBe(node.id);
+  });
+});
+
+describe('the checks before the handshake', () => {
+  it.each<[string, Pick<RoadCheck, 'ends' | 'readsPermission'>]>([
+    ['a check after the pick', { ends: () => true }],
+    ['a check on the permission\'s answer', { readsPermission: true, ends: (view) => view.permission?.granted === true }],
+  ])('%s added to the list ends the road there without a handshake and holds back the early renewal', async (_label, added) => {
+    await signIn('vip@demo.test', 'demo-vip-1');
+    // Past the renewal window of the sign-in's own requests, so a renewal sent ahead would be seen.
+    await sleep(250);
+    const renewals = () => live.service.controls.requestsTo('/api/authentication/login_refresh').length;
+    const before = renewals();
+    let ended = 0;
+    const check: RoadCheck = {
+      name: 'added',
+      ...added,
+      end: (road) => {
+        ended += 1;
+        road.clearConnectFlags();
+      },
+    };
+    const page = new PageDouble('portrait');
+    const flow = new ConnectFlow(page, models, undefined, [...connectRoadChecks, check]);
+    await flow.toggleConn();
+    await vi.waitFor(() => expect(ended).toBe(1), { timeout: 5_000 });
+    // The road got past the automatic pick and ended at the added check.
+    expect(svStore().serverListController.selectedNode).toBeDefined();
+    await sleep(100);
+    expect(renewals()).toBe(before);
+    expect(handshakes()).toBe(0);
+    expect(vpnCalls()).toEqual([]);
+    expect(flow.buttonState(status(), false)).toEqual({ display: 'stopped', text: 'Tap to Connect' });
   });
 });

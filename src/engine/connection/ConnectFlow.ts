@@ -1,96 +1,25 @@
 import { withConnection } from '../../core/api/connection';
 import { debugLog, runDetached } from '../../core/debugLog';
-import { Global } from '../../core/Global';
-import { tr, type AppLocalizations } from '../../core/localization';
-import type { LogModel } from '../../core/logging/LogModel';
-import { PrefKeys } from '../../core/prefKeys';
-import type { UserInfo } from '../../core/records/UserInfo';
-import type { ServerNode } from '../../core/ServerNode';
-import type { UserProvider } from '../../core/session/UserProvider';
-import { PermissionHelper } from '../../core/status/PermissionHelper';
+import { tr } from '../../core/localization';
 import { svStore } from '../../core/SvStore';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { ToastService } from '../../toolkit/ToastService';
 import type { AdCreditModel } from '../ads/AdCreditModel';
-import { RewardAdController } from '../ads/RewardAdController';
-import { ModeType } from '../proxy/ModeType';
-import { prepareConfigFile, type TunnelConfigProvider } from '../tunnel/TunnelConfigProvider';
-import type { ConnectionProvider } from '../vpn/ConnectionProvider';
-import { connectionStatusOf, connectionStatusText, SingBoxConnectionStatus } from '../vpn/SingBoxConnectionStatus';
+import { prepareConfigFile } from '../tunnel/TunnelConfigProvider';
 import { SingboxConnector, type ConnectOptions } from '../vpn/SingboxConnector';
-import type { VpnStatusModel } from '../vpn/VpnStatusModel';
-import type { ConnectOperation, ConnectResult } from './ConnJob';
+import { watchAdToConnect } from './adGate';
+import { connectButtonState, monotonicMs, TapGate, type ButtonState } from './connectButton';
+import type { ConnectOperation } from './ConnJob';
+import { DisconnectRoad } from './disconnectRoad';
+import { handshakeAndStart } from './handshakeAndStart';
+import { askNotificationPermission, connectRoadChecks, RoadView, type NotificationAnswer, type RoadCheck, type RoadSnapshot } from './roadChecks';
+import type { ConnectFlowModels, ConnectFlowPage, RoadParts } from './roadParts';
+import { serverOfRoad } from './serverPick';
+import { TunnelStarting } from './tunnelStarting';
 
-export type HomeLayout = 'portrait' | 'wide';
-
-// After an event-channel error the status is no status word: the tunnel's state is unknown, and
-// the job stops the service before it starts it, so the road goes on as from "Stopped".
-function stoppedStatus(status: string): boolean {
-  return status === 'Stopped' || connectionStatusOf(status) === SingBoxConnectionStatus.unknown;
-}
-
-interface NotificationAnswer {
-  denied: boolean;
-  granted: boolean;
-}
-
-/** What the connect road needs of the home page that runs it. */
-export interface ConnectFlowPage {
-  readonly layout: HomeLayout;
-  /** The current language object, for the texts of toasts. */
-  readonly l10n: AppLocalizations;
-  /** False once the page has gone: steps that touch the page are skipped then. */
-  readonly isShown: boolean;
-  /** Opens the sign-in page of the layout; its success closes it again. */
-  openSignIn(): void;
-  /** The one-button notice that the service is unavailable in mainland China. */
-  showChinaNotice(): void;
-  /** Portrait only: the VPN-permission notice; Confirm calls `onConfirm`. */
-  showVpnPermissionNotice(onConfirm: () => void): void;
-  /** The 4 s snackbar after five failed handshake tries (after the next frame). */
-  showBusyLineNotice(): void;
-}
-
-export interface ConnectFlowModels {
-  vpnStatusModel: VpnStatusModel;
-  connectionProvider: ConnectionProvider;
-  userProvider: UserProvider;
-  adCreditModel: AdCreditModel;
-  tunnelConfigProvider: TunnelConfigProvider;
-  logModel: LogModel;
-}
-
-export interface ButtonState {
-  display: SingBoxConnectionStatus;
-  /** The text under the button; none while connected. Same in every language. */
-  text: string | null;
-}
-
-const RAPID_TAP_MS = 499;
-const DISCONNECTING_MS = 3_000;
-/**
- * How long an accepted "start" keeps the button at "Connecting" while the service reports
- * nothing: its "Starting" normally follows at once, and a service that stays silent must not
- * leave the button waiting for good.
- */
-export const SERVICE_REPORT_MS = 10_000;
-
-/** A clock that never goes back, so a wall clock set back cannot refuse taps. */
-const monotonicMs = () => performance.now();
-
-/** One tap at a time; the wide page holds it through the whole road. */
-class AsyncLock {
-  #tail: Promise<void> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(work);
-    this.#tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-}
+export type { ButtonState } from './connectButton';
+export { SERVICE_REPORT_MS } from './tunnelStarting';
+export type { ConnectFlowModels, ConnectFlowPage, HomeLayout } from './roadParts';
 
 /**
  * The connect button's road, from a tap to a running connection job, with the flags a home page
@@ -110,35 +39,49 @@ export class ConnectFlow extends ChangeNotifier {
    * handshake's session to the service's first word after an accepted "start".
    */
   get tunnelStarting(): boolean {
-    return this.#starting !== undefined;
+    return this.#starting.active;
   }
 
-  #starting: { job: ConnectOperation; alertAtStart: string; stopWaiting: () => void } | undefined;
   /** Roads of this page under way: from the accepted tap to the end of their connection job. */
   roadsUnderWay = 0;
   readonly #page: ConnectFlowPage;
   readonly #models: ConnectFlowModels;
-  readonly #lock = new AsyncLock();
-  readonly #clock: () => number;
-  /** The clock at the last accepted tap; none before the first. */
-  #lastToggleMs: number | undefined;
-  #disconnectingTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #taps: TapGate;
+  readonly #starting: TunnelStarting;
+  readonly #road: RoadParts;
+  readonly #disconnectRoad: DisconnectRoad;
+  /** The checks that end a road before its handshake; the early renewal obeys them too. */
+  readonly #checks: readonly RoadCheck[];
+  readonly #checksAtTap: readonly RoadCheck[];
+  readonly #checksAfterPick: readonly RoadCheck[];
   #disposed = false;
   #soon: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = monotonicMs) {
+  constructor(page: ConnectFlowPage, models: ConnectFlowModels, clock: () => number = monotonicMs, checks: readonly RoadCheck[] = connectRoadChecks) {
     super();
     this.#page = page;
     this.#models = models;
-    this.#clock = clock;
-  }
-
-  get #tag(): string {
-    return `Home${this.pageId}`;
-  }
-
-  get #portrait(): boolean {
-    return this.#page.layout === 'portrait';
+    this.#taps = new TapGate(clock);
+    this.#checks = checks;
+    this.#checksAtTap = checks.filter((check) => check.atTap);
+    this.#checksAfterPick = checks.filter((check) => !check.atTap);
+    this.#starting = new TunnelStarting(models.vpnStatusModel, () => this.#changed());
+    this.#road = {
+      flow: this,
+      page,
+      models,
+      starting: this.#starting,
+      tag: `Home${this.pageId}`,
+      portrait: page.layout === 'portrait',
+      isLive: () => !this.#disposed,
+      changed: () => this.#changed(),
+      changedSoon: () => this.#changedSoon(),
+      clearConnectFlags: () => this.#clearConnectFlags(),
+      cancelJob: () => this.#cancelJob(),
+      disconnect: () => this.#disconnect(),
+      tr: (en, zhHans, zhHant) => tr(this.#page.l10n, en, zhHans, zhHant),
+    };
+    this.#disconnectRoad = new DisconnectRoad(this.#road);
   }
 
   #changed(): void {
@@ -164,190 +107,83 @@ export class ConnectFlow extends ChangeNotifier {
 
   /** The connect button's tap. */
   toggleConn(): Promise<void> {
-    return this.#lock.run(async () => {
-      const now = Math.floor(this.#clock());
-      if (this.#lastToggleMs !== undefined && now - this.#lastToggleMs <= RAPID_TAP_MS) {
-        debugLog(`${this.#tag} toggleConn(): abort rapid connection toggle`);
-        return;
-      }
-      this.#lastToggleMs = now;
-      if (this.#portrait) runDetached('connect road', this.runToggle());
-      else await this.runToggle();
-    });
+    return this.#taps.take(
+      // The wide page holds the lock through the whole road, the portrait page only while it starts it.
+      () => (this.#road.portrait ? runDetached('connect road', this.runToggle()) : this.runToggle()),
+      () => debugLog(`${this.#road.tag} toggleConn(): abort rapid connection toggle`),
+    );
   }
 
   /** Takes the state of this moment and runs the road with it. */
   async runToggle(): Promise<void> {
     this.roadsUnderWay += 1;
     try {
-      await this.#road();
+      await this.#runRoad();
     } finally {
       this.roadsUnderWay -= 1;
     }
   }
 
-  async #road(): Promise<void> {
+  async #runRoad(): Promise<void> {
     const { vpnStatusModel, userProvider, adCreditModel } = this.#models;
     const status = vpnStatusModel.status;
     debugLog(`alert: ${vpnStatusModel.alert}`);
     const startingOrStarted = status === 'Starting' || status === 'Started';
     const node = svStore().serverListController.selectedNode;
     const user = userProvider.isLogin ? userProvider.userInfo : undefined;
-    // Read-only questions whose answers only later steps use (the permission step, the
+    // Read-only questions whose answers only later steps use (the permission check, the
     // configuration write): asked at the tap, beside the network check and the server pick, so
     // the road does not wait for them there.
     const connecting = !startingOrStarted && user !== undefined && !adCreditModel.isAdLoading;
-    const notification = connecting ? this.#askNotificationPermission() : undefined;
+    const notification = connecting ? askNotificationPermission(this.#road.portrait) : undefined;
     if (connecting) prepareConfigFile();
     await withConnection(
       async () => {
-        if (startingOrStarted) {
-          debugLog(`${this.#tag} toggleConn(): disconnect`);
-          this.#cancelJob();
-          // The user ended the session: a returning internet must not bring the tunnel back.
-          vpnStatusModel.setSessionActive(false);
-          await this.#disconnect();
-        } else {
-          ToastService.showErrorToast(this.#tr('No Internet Connection', '无网络连接', '無網路連線'));
-        }
+        if (startingOrStarted) await this.#disconnectRoad.offline();
+        else ToastService.showErrorToast(this.#road.tr('No Internet Connection', '无网络连接', '無網路連線'));
       },
       () => this.#connectRoad({ status, startingOrStarted, node, user, credit: adCreditModel, notification }),
     );
   }
 
-  /** Whether the notification permission is permanently denied, and (portrait) granted. */
-  #askNotificationPermission(): Promise<NotificationAnswer> {
-    const answer = Promise.all([PermissionHelper.isNotificationPermanentlyDenied(), this.#portrait ? PermissionHelper.isNotificationGranted() : false]).then(
-      ([denied, granted]) => ({ denied, granted }),
-    );
-    // A road that ends before the permission step never looks at the answer; one that gets there
-    // still fails with its error.
-    answer.catch(() => {});
-    return answer;
-  }
-
-  async #connectRoad(snapshot: {
-    status: string;
-    startingOrStarted: boolean;
-    node: ServerNode | undefined;
-    user: UserInfo | undefined;
-    credit: AdCreditModel;
-    notification: Promise<NotificationAnswer> | undefined;
-  }): Promise<void> {
-    const { status, user, credit } = snapshot;
-    const servers = svStore().serverListController;
-    const { vpnStatusModel, connectionProvider } = this.#models;
-
+  async #connectRoad(snapshot: RoadSnapshot): Promise<void> {
     // A tap while the tunnel is starting or started only disconnects.
     if (snapshot.startingOrStarted) {
-      await this.#disconnectRoad(credit);
+      await this.#disconnectRoad.run(snapshot.credit);
       return;
     }
-    if (credit.isAdLoading) {
-      credit.setAdLoading(false);
-      this.#clearConnectFlags();
-      return;
-    }
-    if (!user) {
-      if (this.#page.isShown) this.#page.openSignIn();
-      return;
-    }
-    // Within 3 s of a disconnect a tap does nothing; checked before a server is picked, so the
-    // button never turns to "Connecting" while it says "Disconnecting".
-    if (this.disconnecting) {
-      if (this.#portrait) this.noticePending = false;
-      this.#clearConnectFlags();
-      return;
-    }
-    // The server of this road: the handshake, the configuration and the job all use it, whatever
-    // the selection does meanwhile.
-    let node = snapshot.node;
+    const view = new RoadView(this.#road.portrait, snapshot, this, () => this.connectRequested || this.handshaking);
+    if (await this.#endedAtCheck(this.#checksAtTap, view)) return;
     let renewal: Promise<boolean | undefined> | undefined;
-    if (!node) {
-      if (this.connectRequested) {
-        vpnStatusModel.setStatus('Stopped');
-        this.#clearConnectFlags();
-        credit.setAdLoading(false);
-        connectionProvider.setKeepTrying(false);
-        return;
+    const node = await serverOfRoad(this.#road, snapshot, () => (renewal = this.#renewAhead(snapshot)));
+    if (!node) return;
+    this.#cancelConnectUnderWay();
+    if (await this.#endedAtCheck(this.#checksAfterPick, view)) return;
+    await handshakeAndStart(this.#road, { node, vpnEnabled: view.vpnEnabled, credit: snapshot.credit, renewal });
+  }
+
+  /**
+   * Walks `checks` as the road does: logs each note, waits for the permission's answer before a
+   * check that reads it, and ends the road at the first check that says so. True when one did.
+   */
+  async #endedAtCheck(checks: readonly RoadCheck[], view: RoadView): Promise<boolean> {
+    for (const check of checks) {
+      if (check.note) debugLog(check.note(view));
+      if (check.readsPermission && !view.permission) view.permission = await (view.snapshot.notification ?? askNotificationPermission(view.portrait));
+      if (check.ends(view)) {
+        check.end(this.#road, view);
+        return true;
       }
-      renewal = this.#renewAhead(snapshot);
-      await servers.loadNodes();
-      let picked = false;
-      if (servers.nodes && this.#models.userProvider.isLogin) {
-        picked = true;
-        const plan = user.vpn.plan;
-        const candidates = servers.nodes.filter((n) => (plan > 1 ? n.tier >= 2 : n.tier < 2));
-        this.connectRequested = true;
-        const picking = servers.autoSelectFastest(candidates);
-        this.#changedSoon();
-        await picking;
-        node = servers.selectedNode;
-      }
-      if (!node) {
-        // A later tap that abandoned this connect has said all there is to say.
-        const abandoned = picked && !this.connectRequested;
-        this.#clearConnectFlags();
-        if (!abandoned && this.#page.isShown) {
-          ToastService.showErrorToast(this.#tr('No server answered. Please try again later.', '没有服务器响应，请稍后再试', '沒有伺服器回應，請稍後再試'));
-        }
-        return;
-      }
-    } else {
-      renewal = this.#renewAhead(snapshot);
-      this.connectRequested = true;
-      this.#changed();
     }
-    // A tap during a connect, whether its handshake or its job is under way.
-    if (this.handshaking || this.tunnelStarting) {
-      vpnStatusModel.setStatus('Stopped');
-      this.#clearConnectFlags();
-      connectionProvider.setKeepTrying(false);
-    }
-    if (user.vpn.plan === 1 && credit.remainingMs <= 0) {
-      this.watchAdToConnect(credit);
-      return;
-    }
-    debugLog('start connect');
-    if (user.restricted) {
-      this.#clearConnectFlags();
-      if (this.#page.isShown) this.#page.showChinaNotice();
-      return;
-    }
-    debugLog(`userInfo.vpn.plan:${user.vpn.plan}`);
-    const { denied, granted } = await (snapshot.notification ?? this.#askNotificationPermission());
-    if (denied) {
-      ToastService.showInfoToast(this.#tr('You need to enable notification and VPN permission settings.', '您需要打开通知与VPN权限设置', '您需要打开通知与VPN权限设置'));
-      if (this.#portrait) this.noticePending = false;
-      this.#clearConnectFlags();
-      return;
-    }
-    const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
-    debugLog(`isVpnEnabled: ${vpnEnabled}`);
-    if (this.#portrait && this.noticePending && !vpnEnabled && granted) {
-      if (this.#page.isShown) {
-        this.#page.showVpnPermissionNotice(() => {
-          this.noticePending = false;
-          this.#changed();
-          runDetached('connect road', this.runToggle());
-        });
-      }
-      return;
-    }
-    const mode = svStore().modelStore.getGlobaltype();
-    debugLog(`svStore.modelStore.getGlobaltype:ModeType.${ModeType[mode]}`);
-    if (mode === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) {
-      ToastService.showErrorToast(this.#tr('Application Mode,Choose Application is required.', '应用模式下，请先选择需要加速的应用', '在應用模式下，請先選擇需要加速的應用'));
-      this.connectRequested = false;
-      this.#changed();
-      return;
-    }
-    if (stoppedStatus(status) && !credit.isAdLoading && (this.connectRequested || this.handshaking)) {
-      await this.#handshakeAndStart(node, vpnEnabled, credit, renewal);
-    } else {
-      // For example a tap while "Stopping": nothing starts, and no flag may keep "Connecting" up.
-      this.#clearConnectFlags();
-    }
+    return false;
+  }
+
+  /** A tap during a connect, whether its handshake or its job is under way, cancels that connect. */
+  #cancelConnectUnderWay(): void {
+    if (!this.handshaking && !this.tunnelStarting) return;
+    this.#models.vpnStatusModel.setStatus('Stopped');
+    this.#clearConnectFlags();
+    this.#models.connectionProvider.setKeepTrying(false);
   }
 
   /**
@@ -356,128 +192,29 @@ export class ConnectFlow extends ChangeNotifier {
    * known now, and the handshake's first try takes its answer. Undefined when nothing was sent
    * (the first try then renews itself).
    */
-  #renewAhead(snapshot: { status: string; user: UserInfo | undefined; credit: AdCreditModel; notification: Promise<NotificationAnswer> | undefined }): Promise<boolean | undefined> | undefined {
-    const { status, user, credit, notification } = snapshot;
-    const handshakeAhead = () =>
-      user !== undefined &&
-      !this.handshaking &&
-      !this.tunnelStarting &&
-      !this.disconnecting &&
-      !(user.vpn.plan === 1 && credit.remainingMs <= 0) &&
-      !user.restricted &&
-      !(svStore().modelStore.getGlobaltype() === ModeType.App && Global.prefs.getString(PrefKeys.perAppProxyIncludeList) === undefined) &&
-      stoppedStatus(status) &&
-      !credit.isAdLoading;
-    if (!notification || !handshakeAhead()) return undefined;
+  #renewAhead(snapshot: RoadSnapshot): Promise<boolean | undefined> | undefined {
+    const { notification } = snapshot;
+    // This road asks for its connect right after; a connect of the page under way is one its
+    // tap cancels, and the road then starts nothing.
+    const blocked = (permission?: NotificationAnswer) => {
+      const view = new RoadView(this.#road.portrait, snapshot, this, () => !this.handshaking && !this.tunnelStarting, permission);
+      return this.#checks.some((check) => check.ends(view));
+    };
+    if (!notification || blocked()) return undefined;
     const renewal = (async () => {
       let answer: NotificationAnswer;
       try {
         answer = await notification;
       } catch {
-        // The permission step reports it.
+        // The permission check reports it.
         return undefined;
       }
-      const vpnEnabled = Global.prefs.getBool(PrefKeys.vpnEnabled) ?? false;
-      if (answer.denied || (this.#portrait && this.noticePending && !vpnEnabled && answer.granted)) return undefined;
-      if (!handshakeAhead()) return undefined;
+      if (blocked(answer)) return undefined;
       return this.#models.connectionProvider.renewAhead();
     })();
     // A road that ends before the handshake leaves the answer unread; the handshake reports a failure.
     renewal.catch(() => {});
     return renewal;
-  }
-
-  /** Stops the tunnel; "Disconnecting" shows from the tap on, until 3 s after the stop. */
-  async #disconnectRoad(credit: AdCreditModel): Promise<void> {
-    const servers = svStore().serverListController;
-    debugLog(`${this.#tag} toggleConn(): disconnect`);
-    this.#cancelJob();
-    this.connectRequested = false;
-    this.handshaking = false;
-    this.disconnecting = true;
-    if (this.#portrait) this.noticePending = false;
-    clearTimeout(this.#disconnectingTimer);
-    this.#changed();
-    this.#models.vpnStatusModel.setSessionActive(false);
-    await this.#disconnect();
-    if (credit.isAdLoading) credit.setAdLoading(false);
-    this.#clearConnectFlags();
-    clearTimeout(this.#disconnectingTimer);
-    this.#disconnectingTimer = setTimeout(() => {
-      this.disconnecting = false;
-      this.#changed();
-    }, DISCONNECTING_MS);
-    if (servers.autoSelect) servers.clearSelection();
-  }
-
-  async #handshakeAndStart(node: ServerNode, vpnEnabled: boolean, credit: AdCreditModel, renewal: Promise<boolean | undefined> | undefined): Promise<void> {
-    const { connectionProvider, vpnStatusModel, tunnelConfigProvider, logModel } = this.#models;
-    this.handshaking = true;
-    this.#changedSoon();
-    await connectionProvider.negotiate(node, renewal);
-    // A page that has gone writes no configuration and starts no job.
-    const shown = this.#page.isShown && !this.#disposed;
-    const session = connectionProvider.connectionResponse;
-    // The write and the job's stop are asked for before the flag changes below, so the redraw
-    // those cause does not hold them up. The job's stop does not touch the file, so it may run
-    // while the file is written, but only when the service is known to be stopped: after a
-    // channel error a tunnel may be up, and a write that fails must leave it up. The job sends
-    // "start" only once the file holds this session.
-    const writing = shown && session ? tunnelConfigProvider.buildAndWriteConfig(session, { isShown: true, logModel }, node) : undefined;
-    const job = writing
-      ? this.startJob({
-          node,
-          configReady: writing.then(
-            (written) => written.kind === 'written',
-            () => false,
-          ),
-          stopDuringWrite: vpnStatusModel.status === 'Stopped',
-        })
-      : undefined;
-    if (job) this.#beginTunnelStarting(job);
-    this.#clearConnectFlags();
-    credit.setAdLoading(false);
-    if (!shown) return;
-    if (connectionProvider.handshakeFailed) this.#page.showBusyLineNotice();
-    vpnStatusModel.clearConnectSucceeded();
-    if (!writing || !job) {
-      // No session: the file on disk is an older one, which a returning internet must not start.
-      vpnStatusModel.setSessionActive(false);
-      return;
-    }
-    // The job ends by its time-out whatever the write does, so the road waits for whichever
-    // comes first. A failed write is seen here first: the job learns of it only later, through it.
-    const first = await Promise.race([writing.then((written) => ({ written })), job.result.then((result) => ({ result }))]);
-    let result: ConnectResult | undefined;
-    if ('written' in first) {
-      const { written } = first;
-      if (written.kind !== 'written') {
-        if (this.currentJob === job) this.#cancelJob();
-        vpnStatusModel.setSessionActive(false);
-        debugLog(`${this.#tag} connect(): no configuration written (${written.kind})`);
-        if (this.#page.isShown) {
-          ToastService.showErrorToast(this.#tr('The connection settings could not be saved. Please try again.', '无法保存连接配置，请重试', '無法儲存連線設定，請重試'));
-        }
-        return;
-      }
-      if (this.#portrait) vpnStatusModel.setSessionActive(true);
-      result = await job.result;
-    } else {
-      result = first.result;
-    }
-    if (this.#portrait) this.noticePending = !vpnEnabled;
-    if (result === undefined) return;
-    if (!result.ok) {
-      this.#endTunnelStarting(job);
-      debugLog(`${this.#tag} connect(): ${result.message}`);
-      ToastService.showErrorToast(result.message);
-    } else {
-      vpnStatusModel.markConnectSucceeded();
-      runDetached('store vpn_enabled', Global.prefs.setBool(PrefKeys.vpnEnabled, true));
-      if (this.#portrait) this.noticePending = !vpnEnabled;
-      this.#untilServiceReports(job);
-    }
-    this.#changed();
   }
 
   /**
@@ -492,81 +229,14 @@ export class ConnectFlow extends ChangeNotifier {
     return job;
   }
 
-  #beginTunnelStarting(job: ConnectOperation): void {
-    this.#starting = { job, alertAtStart: this.#models.vpnStatusModel.alert, stopWaiting: () => {} };
-  }
-
-  /** Ends the starting state (of `job` only, when given); says whether it did. The caller redraws. */
-  #endTunnelStarting(job?: ConnectOperation): boolean {
-    const starting = this.#starting;
-    if (!starting || (job && starting.job !== job)) return false;
-    starting.stopWaiting();
-    this.#starting = undefined;
-    return true;
-  }
-
-  /** After an accepted "start": "Connecting" stays until the service says anything, or for a bounded time. */
-  #untilServiceReports(job: ConnectOperation): void {
-    const starting = this.#starting;
-    if (starting?.job !== job) return;
-    const model = this.#models.vpnStatusModel;
-    const reported = () => !stoppedStatus(model.status) || model.alert !== starting.alertAtStart;
-    if (reported()) {
-      this.#endTunnelStarting(job);
-      return;
-    }
-    const end = () => {
-      if (this.#endTunnelStarting(job)) this.#changed();
-    };
-    const timer = setTimeout(end, SERVICE_REPORT_MS);
-    const stopListening = model.addListener(() => {
-      if (reported()) end();
-    });
-    starting.stopWaiting = () => {
-      clearTimeout(timer);
-      stopListening();
-    };
-  }
-
   /** One reward ad first; a finished ad runs the road again, a cancelled one disconnects. */
   watchAdToConnect(credit: AdCreditModel): void {
-    const controller = new RewardAdController({
-      creditModel: credit,
-      onCancel: () => {
-        runDetached('disconnect after a cancelled ad', async () => {
-          await this.#disconnect();
-          this.#clearConnectFlags();
-        });
-      },
-      // An ad that could not be loaded or shown ends the road: nothing was started.
-      onFailed: () => this.#clearConnectFlags(),
-      callback: () => runDetached('connect road', this.runToggle()),
-    });
-    runDetached('watch an ad', controller.startAds({ isShown: () => this.#page.isShown, logModel: this.#models.logModel }, 1));
+    watchAdToConnect(this.#road, credit);
   }
 
   /** The button's display state and text for a status text. */
   buttonState(statusText: string, isAdLoading: boolean): ButtonState {
-    let display = connectionStatusOf(statusText);
-    // An unknown status (after an event-channel error) shows a road under way like "Stopped" does.
-    if (display === SingBoxConnectionStatus.stopped || display === SingBoxConnectionStatus.unknown) {
-      if (this.connectRequested || this.handshaking || this.tunnelStarting || isAdLoading) display = SingBoxConnectionStatus.starting;
-      else if (this.disconnecting) display = SingBoxConnectionStatus.stopping;
-    } else if (display === SingBoxConnectionStatus.started) {
-      this.connectRequested = false;
-    }
-    debugLog(connectionStatusText(display));
-    const text =
-      display === SingBoxConnectionStatus.started
-        ? null
-        : display === SingBoxConnectionStatus.starting
-          ? isAdLoading
-            ? 'Loading Ads'
-            : 'Connecting'
-          : display === SingBoxConnectionStatus.stopping
-            ? 'Disconnecting'
-            : 'Tap to Connect';
-    return { display, text };
+    return connectButtonState(this, statusText, isAdLoading);
   }
 
   /** Stops the tunnel and forgets the page's job. */
@@ -577,22 +247,18 @@ export class ConnectFlow extends ChangeNotifier {
 
   dispose(): void {
     this.#disposed = true;
-    this.#endTunnelStarting();
-    clearTimeout(this.#disconnectingTimer);
+    this.#starting.end();
+    this.#disconnectRoad.dispose();
     clearTimeout(this.#soon);
   }
 
   #cancelJob(): void {
     this.currentJob?.cancel();
     this.currentJob = undefined;
-    if (this.#endTunnelStarting()) this.#changed();
+    if (this.#starting.end()) this.#changed();
   }
 
   #disconnect(): Promise<void> {
     return this.connector.disconnect({ isShown: () => this.#page.isShown, connectionProvider: this.#models.connectionProvider });
-  }
-
-  #tr(en: string, zhHans: string, zhHant: string): string {
-    return tr(this.#page.l10n, en, zhHans, zhHant);
   }
 }
