@@ -290,7 +290,7 @@ describe('statements that run long', () => {
   it.each([
     ['a recursive query without end', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c', 'timeout'],
     ['a 300 MB blob', 'SELECT randomblob(300000000)', 'too-large'],
-  ])('answers everything else while %s runs, then ends it with a typed error and keeps the database', async (_label, statement, code) => {
+  ])('answers everything else while %s runs, then ends it with a typed error and keeps the database', async (label, statement, code) => {
     const { sql } = host.ports;
     const db = await sql.open('long.db');
     const other = await sql.open('other.db');
@@ -303,6 +303,8 @@ describe('statements that run long', () => {
       times.push(...(await answerTimes(other)));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    const sorted = [...times].sort((a, b) => a - b);
+    console.info(`while ${label} runs: ${times.length} answers, median ${sorted[sorted.length >> 1].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms`);
     expect(Math.max(...times)).toBeLessThan(1_000);
     expect(await long).toMatchObject({ name: 'PlatformError', code });
     expect(performance.now() - started).toBeLessThan(STATEMENT_MS + 3_000);
