@@ -304,7 +304,7 @@ describe('statements that run long', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const sorted = [...times].sort((a, b) => a - b);
-    console.info(`while ${label} runs: ${times.length} answers, median ${sorted[sorted.length >> 1].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms`);
+    console.info(`while ${label} runs: ${times.length} answers, median ${(sorted[sorted.length >> 1] ?? NaN).toFixed(1)} ms, slowest ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`);
     expect(Math.max(...times)).toBeLessThan(1_000);
     expect(await long).toMatchObject({ name: 'PlatformError', code });
     expect(performance.now() - started).toBeLessThan(STATEMENT_MS + 3_000);
