@@ -1,3 +1,4 @@
+// @ts-check
 // One SQLite database at a time, served in a process of its own for the host (sqlProcess.ts).
 // SQLite runs a statement to its end without returning to JavaScript, and no thread can stop it
 // there: only a process can be ended in the middle of one, and its locks end with it. Plain
@@ -5,11 +6,25 @@
 //
 // Messages are handled one at a time, in order. {op: 'open', file, maxChars} → {ready: true} or
 // {ready: false, code, message}; then {seq, op, ...} → {seq, ok: true, value} | {seq, ok: false,
-// code, message}, until {seq, op: 'close'}, after which the process may open another file.
+// code, message}, until {seq, op: 'close'}, after which the process may open another file. Their
+// types are in sqlMessages.ts, shared with the host's side.
 import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+
+/**
+ * @typedef {import('./sqlMessages.ts').EngineMessage} EngineMessage
+ * @typedef {import('./sqlMessages.ts').SentRequest} SentRequest
+ * @typedef {import('./sqlMessages.ts').EngineAnswer} EngineAnswer
+ * @typedef {import('./sqlMessages.ts').EngineFailure} EngineFailure
+ * @typedef {import('./sqlMessages.ts').EngineValues} EngineValues
+ * @typedef {import('./sqlMessages.ts').EngineValue} EngineValue
+ * @typedef {import('../../src/platform/ports.ts').SqlValue} SqlValue
+ * @typedef {Database.Database} Db
+ * @typedef {Database.Statement<unknown[], unknown[]>} Statement
+ * @typedef {Map<string, Statement>} Statements
+ */
 
 const CACHED_STATEMENTS = 64;
 
@@ -22,6 +37,11 @@ const watchdog = new Worker(
 watchdog.unref();
 
 class Refusal extends Error {
+  /**
+   * @param {string} code
+   * @param {string} message
+   * @param {string} [sqliteCode]
+   */
   constructor(code, message, sqliteCode) {
     super(message);
     this.code = code;
@@ -29,6 +49,10 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * @param {unknown} error
+ * @returns {EngineFailure}
+ */
 function failure(error) {
   if (error instanceof Refusal) return { code: error.code, message: error.message, sqliteCode: error.sqliteCode };
   // SQLite's messages name tables, columns and constraints, never a bound value.
@@ -37,6 +61,10 @@ function failure(error) {
   return { code: 'internal', message: 'the database process failed' };
 }
 
+/**
+ * @param {string} file
+ * @returns {Db}
+ */
 function open(file) {
   const db = new Database(file);
   try {
@@ -52,23 +80,43 @@ function open(file) {
   }
 }
 
+/**
+ * @param {unknown[]} values
+ * @returns {unknown[]}
+ */
 function bound(values) {
   return values.map((value) => (value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value));
 }
 
+/**
+ * @param {Db} db
+ * @param {Statements} statements
+ * @param {string} sql
+ * @returns {Statement}
+ */
 function prepare(db, statements, sql) {
   let statement = statements.get(sql);
   if (statement) {
     // Most recently used last, so the oldest is the one dropped.
     statements.delete(sql);
   } else {
-    statement = db.prepare(sql);
-    if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value);
+    statement = /** @type {Statement} */ (db.prepare(sql));
+    if (statements.size >= CACHED_STATEMENTS) {
+      const oldest = statements.keys().next().value;
+      if (oldest !== undefined) statements.delete(oldest);
+    }
   }
   statements.set(sql, statement);
   return statement;
 }
 
+/**
+ * @param {Db} db
+ * @param {Statements} statements
+ * @param {string} sql
+ * @param {unknown[]} params
+ * @returns {EngineValues['execute']}
+ */
 function run(db, statements, sql, params) {
   const statement = prepare(db, statements, sql);
   if (statement.reader) {
@@ -80,14 +128,24 @@ function run(db, statements, sql, params) {
   return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
 }
 
-/** The rows, copied out of SQLite's buffers, until they outgrow one reply. */
+/**
+ * The rows, copied out of SQLite's buffers, until they outgrow one reply.
+ * @param {Db} db
+ * @param {Statements} statements
+ * @param {string} sql
+ * @param {unknown[]} params
+ * @param {number} maxChars
+ * @returns {EngineValues['query']}
+ */
 function query(db, statements, sql, params, maxChars) {
   const statement = prepare(db, statements, sql);
   if (!statement.reader) throw new Refusal('invalid-argument', 'the statement returns no rows; use execute');
   const columns = statement.columns().map((column) => column.name);
+  /** @type {SqlValue[][]} */
   const rows = [];
   let chars = 0;
-  for (const row of statement.raw(true).iterate(...bound(params))) {
+  // What a column holds: a bigint only where a statement asks for them.
+  for (const row of /** @type {IterableIterator<(SqlValue | bigint)[]>} */ (statement.raw(true).iterate(...bound(params)))) {
     for (let i = 0; i < row.length; i++) {
       const value = row[i];
       if (typeof value === 'string') chars += value.length + 3;
@@ -100,11 +158,18 @@ function query(db, statements, sql, params, maxChars) {
       } else chars += 20;
     }
     if (chars > maxChars) throw new Refusal('too-large', 'the rows are too large for one reply');
-    rows.push(row);
+    rows.push(/** @type {SqlValue[]} */ (row));
   }
   return { columns, rows };
 }
 
+/**
+ * @param {Db} db
+ * @param {Statements} statements
+ * @param {Extract<SentRequest, { op: 'transaction' }>['statements']} list
+ * @param {number | undefined} version
+ * @returns {EngineValues['transaction']}
+ */
 function transaction(db, statements, list, version) {
   const work = db.transaction(() => {
     let changes = 0;
@@ -116,10 +181,16 @@ function transaction(db, statements, list, version) {
   return work.immediate();
 }
 
+/** @type {Db | undefined} */
 let db;
 let maxChars = 0;
+/** @type {Statements} */
 let statements = new Map();
 
+/**
+ * @param {SentRequest} message
+ * @returns {EngineValue}
+ */
 function answer(message) {
   if (!db) throw new Refusal('not-found', 'no database is open');
   switch (message.op) {
@@ -130,7 +201,7 @@ function answer(message) {
     case 'transaction':
       return transaction(db, statements, message.statements, message.userVersion);
     case 'userVersion':
-      return db.pragma('user_version', { simple: true });
+      return /** @type {number} */ (db.pragma('user_version', { simple: true }));
     case 'close':
       db.close();
       db = undefined;
@@ -141,26 +212,34 @@ function answer(message) {
   }
 }
 
-process.on('message', (message) => {
+/** @param {EngineAnswer} message */
+function send(message) {
+  // Messages arrive only over the host's channel, so it is there to answer on.
+  process.send?.(message);
+}
+
+process.on('message', (received) => {
+  const message = /** @type {EngineMessage} */ (received);
   if (message.op === 'open') {
     db?.close();
     db = undefined;
     try {
       db = open(message.file);
       maxChars = message.maxChars;
-      process.send({ ready: true });
+      send({ ready: true });
     } catch (error) {
-      process.send({ ready: false, ...failure(error) });
+      send({ ready: false, ...failure(error) });
     }
     return;
   }
+  /** @type {EngineAnswer} */
   let reply;
   try {
     reply = { seq: message.seq, ok: true, value: answer(message) };
   } catch (error) {
     reply = { seq: message.seq, ok: false, ...failure(error) };
   }
-  process.send(reply);
+  send(reply);
 });
 process.on('disconnect', () => {
   db?.close();

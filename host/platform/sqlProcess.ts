@@ -2,18 +2,12 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError, isPlatformErrorCode } from '../../src/platform/errors';
+import type { EngineAnswer, EngineMessage, EngineRequest, Reply } from './sqlMessages';
+
+export type { EngineRequest } from './sqlMessages';
 
 // Joined by hand: the bundler of the page tests rewrites `new URL(file, import.meta.url)` as an asset.
 const ENGINE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlEngine.js');
-
-export type EngineRequest =
-  | { op: 'execute' | 'query'; sql: string; params: unknown[] }
-  | { op: 'transaction'; statements: { sql: string; rows: unknown[][] }[]; userVersion: number | undefined }
-  | { op: 'userVersion' }
-  | { op: 'close' };
-
-type Reply = { seq: number; ok: true; value: unknown } | { seq: number; ok: false; code: string; message: string };
-type Ready = { ready: true } | { ready: false; code: string; message: string; sqliteCode?: string };
 
 interface Pending {
   seq: number;
@@ -86,6 +80,11 @@ function putAside(child: ChildProcess): void {
   idle.push(child);
 }
 
+/** The one way a message reaches the process, so each is checked against what it reads. */
+function post(child: ChildProcess, message: EngineMessage): void {
+  child.send(message);
+}
+
 function typed(code: string, message: string): PlatformError {
   return new PlatformError(isPlatformErrorCode(code) ? code : 'internal', message);
 }
@@ -142,7 +141,7 @@ export class DatabaseProcess {
     const child = this.#child;
     if (!child?.connected) return;
     const closed = new Promise<unknown>((resolve, reject) => this.#sent.push({ seq: this.#nextSeq++, request: { op: 'close' }, resolve, reject }));
-    child.send({ seq: this.#sent.at(-1)!.seq, op: 'close' });
+    post(child, { seq: this.#sent.at(-1)!.seq, op: 'close' });
     this.#arm();
     try {
       await closed;
@@ -169,7 +168,7 @@ export class DatabaseProcess {
     }
     for (const pending of this.#waiting.splice(0)) {
       this.#sent.push(pending);
-      child.send({ seq: pending.seq, ...pending.request });
+      post(child, { seq: pending.seq, ...pending.request });
     }
     this.#arm();
   }
@@ -228,7 +227,7 @@ export class DatabaseProcess {
       const onError = (error: NodeJS.ErrnoException) => {
         if (!ready) fail(new OpenFailure(new PlatformError('io', `the database process cannot start (${error.code ?? 'unknown'})`), undefined));
       };
-      const onMessage = (message: Ready | Reply) => {
+      const onMessage = (message: EngineAnswer) => {
         if ('ready' in message) {
           if (!message.ready) {
             // SQLite refused the file; the process itself is sound and may serve the next one.
@@ -267,7 +266,7 @@ export class DatabaseProcess {
         child.off('message', onMessage);
         child.off('exit', onExit);
       };
-      child.send({ op: 'open', file: this.#file, maxChars: this.#limits.maxChars });
+      post(child, { op: 'open', file: this.#file, maxChars: this.#limits.maxChars });
     });
   }
 
