@@ -174,7 +174,7 @@ export interface BrowserApp {
    * A `beforeAll` of the describe it is called in (or of the file): what `setUp` opens through
    * this app closes after that describe's last test, not after the first.
    */
-  beforeAll(setUp: () => Promise<void>): void;
+  beforeAll(setUp: () => Promise<void>, timeout?: number): void;
 }
 
 /**
@@ -183,7 +183,7 @@ export interface BrowserApp {
  * that test, even when it fails; what `app.beforeAll` opens, after its describe. Closes run in the
  * reverse order of opening, so a phone's stack that borrows another's service closes first.
  */
-export function useBrowserApp({ launchArgs = [] }: { launchArgs?: readonly string[] } = {}): BrowserApp {
+export function setUpBrowserApp({ launchArgs = [] }: { launchArgs?: readonly string[] } = {}): BrowserApp {
   type Owner = (() => unknown)[];
   const fileOwner: Owner = [];
   let owner = fileOwner;
@@ -259,7 +259,7 @@ export function useBrowserApp({ launchArgs = [] }: { launchArgs?: readonly strin
     onClose(close) {
       track(undefined, close);
     },
-    beforeAll(setUp) {
+    beforeAll(setUp, timeout) {
       const closes: Owner = [];
       beforeAll(async () => {
         const outer = owner;
@@ -269,7 +269,7 @@ export function useBrowserApp({ launchArgs = [] }: { launchArgs?: readonly strin
         } finally {
           owner = outer;
         }
-      });
+      }, timeout);
       afterAll(() => closeAll(closes));
     },
   };
