@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { PORTRAIT, watchErrors, WIDE, storeSession, type Stack, setUpBrowserApp } from './harness';
+import { PORTRAIT, WIDE, storeSession, type Stack, setUpBrowserApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
@@ -30,10 +30,7 @@ async function signedOut(): Promise<void> {
 
 /** Opens the app and its launcher tab, then the page of `route`. */
 async function openRoute(viewport: typeof PORTRAIT, route: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await app.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
   await page.locator('[data-route="index"]').waitFor();
   if (viewport === PORTRAIT) await page.locator('.bottom-bar-item').nth(1).tap();
   else await page.locator('[data-focus-id="2"]').first().click();

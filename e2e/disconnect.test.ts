@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PORTRAIT, watchErrors, type Stack, setUpBrowserApp } from './harness';
+import { PORTRAIT, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const VIP = 1002;
@@ -44,10 +44,7 @@ async function recordButton(page: Page): Promise<() => Promise<string[]>> {
 
 describe('a disconnect with a slow VPN service', () => {
   it('shows "Disconnecting", then "Tap to Connect", and never "Connecting"', async () => {
-    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport: PORTRAIT, locale: 'en-US' });
     await home(page).waitFor();
     // The signed-in user's profile has loaded once the debounce allows the first tap.
     await page.waitForTimeout(600);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
-import { PORTRAIT, watchErrors, type Stack, setUpBrowserApp } from './harness';
+import { PORTRAIT, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const EMAIL = 'vip@demo.test';
@@ -79,10 +79,7 @@ async function connectAndDisconnect(page: Page, label: string): Promise<void> {
 
 describe('the main road in portrait', () => {
   it('goes from a fresh start through consent, both sign-ins, connect and disconnect', async () => {
-    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport: PORTRAIT, locale: 'en-US' });
     await home(page).waitFor();
     await shot(page, 'home-fresh');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PORTRAIT, watchErrors, WIDE, type Stack, setUpBrowserApp } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 let stack: Stack;
@@ -14,10 +14,7 @@ describe('the app in Chromium', () => {
     ['portrait', PORTRAIT],
     ['wide', WIDE],
   ])('loads in the %s layout without errors', async (_label, viewport) => {
-    const context = await app.newContext({ viewport, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US' });
     await page.locator('[data-route="index"]').waitFor();
     expect(await page.title()).toBe('Orvanta');
     expect(errors).toEqual([]);

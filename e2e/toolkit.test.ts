@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PrefKeys } from '../src/core/prefKeys';
 import { focusState, settle } from './focusWalk';
-import { PORTRAIT, watchErrors, WIDE, type Stack, setUpBrowserApp } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 let stack: Stack;
@@ -14,10 +14,7 @@ app.beforeAll(async () => {
 });
 
 async function open(viewport: { width: number; height: number }, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await app.newContext({ viewport, locale });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale });
   await page.locator('[data-route="index"]').waitFor();
   return { context, page, errors };
 }
