@@ -1,20 +1,14 @@
 // Text drawn on the app's accent colours (aqua, its lighter and darker teal) must be readable:
 // a WCAG contrast of at least 4.5:1 between the text colour and the accent it sits on, as the
 // browser draws them, in both layouts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { moveTo, settle } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type StackOptions } from './harness';
+import { PORTRAIT, WIDE, type StackOptions, setUpBrowserApp } from './harness';
 
 const VIP = 1002;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = setUpBrowserApp();
 
 interface AccentText {
   text: string;
@@ -193,30 +187,22 @@ const roads: [string, typeof WIDE, StackOptions, Stop[]][] = [
 
 describe('text on the accent colours', () => {
   it.each(roads)('reads at 4.5:1 or more by its colour alone: %s', async (_road, viewport, options, stops) => {
-    const stack = await startStack(options);
-    const context = await browser.newContext({ viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
-    try {
-      const page = await context.newPage();
-      const errors = watchErrors(page);
-      await page.goto(stack.url);
-      await page.locator('[data-route-current]').first().waitFor();
-      for (const stop of stops) {
-        await stop.reach(page);
-        await settle(page);
-        const found = await page.evaluate(accentTexts);
-        expect(
-          found.map((f) => f.text),
-          stop.name,
-        ).toEqual(expect.arrayContaining(stop.texts));
-        expect(
-          found.filter((f) => f.contrast < 4.5),
-          stop.name,
-        ).toEqual([]);
-      }
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-      await stack.close();
+    const stack = await app.start(options);
+    const { page, errors } = await app.open(stack, { viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
+    await page.locator('[data-route-current]').first().waitFor();
+    for (const stop of stops) {
+      await stop.reach(page);
+      await settle(page);
+      const found = await page.evaluate(accentTexts);
+      expect(
+        found.map((f) => f.text),
+        stop.name,
+      ).toEqual(expect.arrayContaining(stop.texts));
+      expect(
+        found.filter((f) => f.contrast < 4.5),
+        stop.name,
+      ).toEqual([]);
     }
+    expect(errors).toEqual([]);
   });
 });

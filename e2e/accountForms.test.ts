@@ -3,30 +3,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { buildFixture, launchBrowser, PORTRAIT, watchErrors, WIDE, startStack, storeSession, type Stack } from './harness';
+import { PORTRAIT, WIDE, storeSession, type Stack, setUpBrowserApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
 
-let browser: Browser;
-let fixture: { outDir: string; remove(): void };
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  fixture = await buildFixture('forms-fixture');
-  browser = await launchBrowser();
-  stack = await startStack({ distDir: fixture.outDir });
+  stack = await app.start({ distDir: await app.buildFixture('forms-fixture') });
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  fixture?.remove();
-});
 
 /** Stores a signed-in session of `userId`, as the app keeps one, with the terms accepted. */
 const signedIn = (userId: number) => storeSession(stack, userId);
@@ -36,13 +28,9 @@ async function signedOut(): Promise<void> {
   await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
 }
 
-
 /** Opens the app and its launcher tab, then the page of `route`. */
 async function openRoute(viewport: typeof PORTRAIT, route: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
   await page.locator('[data-route="index"]').waitFor();
   if (viewport === PORTRAIT) await page.locator('.bottom-bar-item').nth(1).tap();
   else await page.locator('[data-focus-id="2"]').first().click();

@@ -4,10 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { buildFixture, launchBrowser, PORTRAIT, watchErrors, WIDE, startStack, storeSession, type Stack } from './harness';
+import { PORTRAIT, watchErrors, WIDE, storeSession, type Stack, setUpBrowserApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
@@ -16,28 +16,19 @@ const VIP = 1002;
 const PORTRAIT_HOME = '[data-home="portrait"]';
 const WIDE_HOME = '[data-page="home-wide"]';
 
-let browser: Browser;
-let fixture: { outDir: string; remove(): void };
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  fixture = await buildFixture('account-fixture');
-  browser = await launchBrowser();
-  stack = await startStack({ distDir: fixture.outDir });
+  stack = await app.start({ distDir: await app.buildFixture('account-fixture') });
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  fixture?.remove();
-});
 
 /** Stores a signed-in session of `userId`, as the app keeps one, with the terms accepted. */
 const signedIn = (userId: number) => storeSession(stack, userId);
 
-
 async function open(viewport: typeof PORTRAIT, home: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
+  const context = await app.newContext({ viewport, locale: 'en-US', hasTouch: viewport === PORTRAIT });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
   const page = await context.newPage();
   const errors = watchErrors(page);

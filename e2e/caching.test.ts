@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PORTRAIT, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PORTRAIT, type Stack, setUpBrowserApp } from './harness';
 
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack({ termsAccepted: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+app.beforeAll(async () => {
+  stack = await app.start({ termsAccepted: true });
 });
 
 interface Load {
@@ -51,7 +46,7 @@ async function loadsOf(page: Page, loads: Map<string, Load>, open: () => Promise
 
 describe('the page in the browser cache', () => {
   it('comes from the server at every load, while a reload takes every chunk from the cache', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
     const page = await context.newPage();
     const loads = await watchLoads(page);
 

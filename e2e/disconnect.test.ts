@@ -4,26 +4,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PORTRAIT, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const VIP = 1002;
 
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  stack = await startStack({ signedInAs: VIP, termsAccepted: true });
+  stack = await app.start({ signedInAs: VIP, termsAccepted: true });
   stack.host.vpnService.setTimings({ startMs: 300, stopMs: 300 });
-});
-afterAll(async () => {
-  stack?.host.vpnService.answerNormally();
-  await browser?.close();
-  await stack?.close();
+  app.onClose(() => stack.host.vpnService.answerNormally());
 });
 
 const home = (page: Page) => page.locator('[data-route="index"] [data-home="portrait"]');
@@ -49,10 +44,7 @@ async function recordButton(page: Page): Promise<() => Promise<string[]>> {
 
 describe('a disconnect with a slow VPN service', () => {
   it('shows "Disconnecting", then "Tap to Connect", and never "Connecting"', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport: PORTRAIT, locale: 'en-US' });
     await home(page).waitFor();
     // The signed-in user's profile has loaded once the debounce allows the first tap.
     await page.waitForTimeout(600);

@@ -3,11 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
 import { focusState, markProblem, moveTo, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack, type StackOptions } from './harness';
+import { PORTRAIT, WIDE, type Stack, type StackOptions, setUpBrowserApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Screenshots for a person to look at; not part of the repository.
@@ -16,14 +16,11 @@ const localShots = path.join(root, 'e2e', 'screenshots');
 const FREE = 1001;
 const VIP = 1002;
 
-let browser: Browser;
-beforeAll(async () => {
+const app = setUpBrowserApp();
+
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   mkdirSync(localShots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const current = (page: Page) => page.locator('[data-route-current]');
@@ -49,13 +46,10 @@ async function giveAdTime(stack: Stack, ms: number): Promise<void> {
 }
 
 async function open(viewport: typeof WIDE, options: StackOptions, prepare?: (stack: Stack) => Promise<void>): Promise<Opened> {
-  const stack = await startStack(options);
+  const stack = await app.start(options);
   await prepare?.(stack);
   stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
-  const context = await browser.newContext({ viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US', ...(viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {}) });
   const problems: string[] = [];
   const check = async (step: string) => {
     // A page whose code is still on its way draws nothing at first and takes the focus when it

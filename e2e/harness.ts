@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { build } from 'vite';
 import { createHostPlatform, type HostPlatform } from '../host/platform';
 import { startHostServer, type HostServer } from '../host/server';
@@ -144,3 +145,133 @@ export function watchErrors(page: Page): string[] {
 
 export const PORTRAIT = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 720 };
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** What the page reports as errors (see `watchErrors`). */
+  errors: string[];
+}
+
+/** The browser of an e2e file, and what its tests and hooks open, each closed when its owner ends. */
+export interface BrowserApp {
+  /** The file's browser, launched before its first hook. */
+  readonly browser: Browser;
+  /** A stack of its own (closed by the owner, or earlier by its own `close`). */
+  start(options?: StackOptions): Promise<Stack>;
+  /** A fresh context on the file's browser or `on`. */
+  newContext(options?: BrowserContextOptions, on?: Browser): Promise<BrowserContext>;
+  /** A fresh context with one page that has loaded the stack's address. */
+  open(stack: Pick<Stack, 'url'>, options?: BrowserContextOptions, on?: Browser): Promise<OpenedPage>;
+  /** Another browser (a camera, extra arguments). */
+  launch(extraArgs?: readonly string[]): Promise<Browser>;
+  launchWithCamera(videoFile: string): Promise<Browser>;
+  /** Builds a fixture app (see `buildFixture`); answers its folder, for `start({ distDir })`. */
+  buildFixture(name: string): Promise<string>;
+  /** Work to do when the owner ends. */
+  onClose(close: () => unknown): void;
+  /**
+   * A `beforeAll` of the describe it is called in (or of the file): what `setUp` opens through
+   * this app closes after that describe's last test, not after the first.
+   */
+  beforeAll(setUp: () => Promise<void>, timeout?: number): void;
+}
+
+/**
+ * Registers the hooks of an e2e file that drives the app: the browser is launched before all and
+ * closed after all; what a test opens through the app (stacks, contexts, browsers) is closed after
+ * that test, even when it fails; what `app.beforeAll` opens, after its describe. Closes run in the
+ * reverse order of opening, so a phone's stack that borrows another's service closes first.
+ */
+export function setUpBrowserApp({ launchArgs = [] }: { launchArgs?: readonly string[] } = {}): BrowserApp {
+  type Owner = (() => unknown)[];
+  const fileOwner: Owner = [];
+  let owner = fileOwner;
+  let browser: Browser | undefined;
+
+  const closeAll = async (closes: Owner) => {
+    const failures: unknown[] = [];
+    for (const close of closes.splice(0).reverse()) {
+      try {
+        await close();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  };
+  const track = <T>(value: T, close: () => unknown): T => {
+    owner.push(close);
+    return value;
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(launchArgs);
+  });
+  afterAll(async () => {
+    await closeAll(fileOwner);
+    await browser?.close();
+  });
+  beforeEach(() => {
+    owner = [];
+  });
+  afterEach(async () => {
+    const closes = owner;
+    owner = fileOwner;
+    await closeAll(closes);
+  });
+
+  const app: BrowserApp = {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll: use app.browser inside a hook or a test');
+      return browser;
+    },
+    async start(options) {
+      const stack = await startStack(options);
+      // Once only: a test may close its stack itself before the owner ends.
+      let closing: Promise<void> | undefined;
+      const close = () => (closing ??= stack.close());
+      return track({ ...stack, close }, close);
+    },
+    async newContext(options, on = app.browser) {
+      const context = await on.newContext(options);
+      return track(context, () => context.close());
+    },
+    async open(stack, options, on) {
+      const context = await app.newContext(options, on);
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(stack.url);
+      return { context, page, errors };
+    },
+    async launch(extraArgs) {
+      const other = await launchBrowser(extraArgs);
+      return track(other, () => other.close());
+    },
+    async launchWithCamera(videoFile) {
+      const other = await launchBrowserWithCamera(videoFile);
+      return track(other, () => other.close());
+    },
+    async buildFixture(name) {
+      const fixture = await buildFixture(name);
+      return track(fixture.outDir, fixture.remove);
+    },
+    onClose(close) {
+      track(undefined, close);
+    },
+    beforeAll(setUp, timeout) {
+      const closes: Owner = [];
+      beforeAll(async () => {
+        const outer = owner;
+        owner = closes;
+        try {
+          await setUp();
+        } finally {
+          owner = outer;
+        }
+      }, timeout);
+      afterAll(() => closeAll(closes));
+    },
+  };
+  return app;
+}

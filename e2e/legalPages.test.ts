@@ -5,39 +5,24 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { settle } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-let browser: Browser;
-let stack: Stack | undefined;
-let context: BrowserContext | undefined;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await stack?.close();
-  stack = undefined;
 });
 
 const current = (page: Page) => page.locator('[data-route-current]');
 
 async function open(viewport: typeof PORTRAIT, { accepted, locale = 'en-US' }: { accepted: boolean; locale?: string }) {
-  stack = await startStack({ termsAccepted: accepted });
-  context = await browser.newContext({ viewport, locale });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const stack = await app.start({ termsAccepted: accepted });
+  const { page, errors } = await app.open(stack, { viewport, locale });
   await page.locator('[data-route="index"]').waitFor();
   return { page, errors, stack };
 }

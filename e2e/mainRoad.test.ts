@@ -6,27 +6,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, type Stack } from './harness';
+import { PORTRAIT, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const EMAIL = 'vip@demo.test';
 const PASSWORD = 'demo-vip-1';
 
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  stack = await startStack();
+  stack = await app.start();
   stack.host.vpnService.setTimings({ startMs: 300, stopMs: 50 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 const written: string[] = [];
@@ -84,10 +79,7 @@ async function connectAndDisconnect(page: Page, label: string): Promise<void> {
 
 describe('the main road in portrait', () => {
   it('goes from a fresh start through consent, both sign-ins, connect and disconnect', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport: PORTRAIT, locale: 'en-US' });
     await home(page).waitFor();
     await shot(page, 'home-fresh');
 

@@ -3,24 +3,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
 import { TokenCipher } from '../src/core/session/TokenCipher';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const FREE = 1001;
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, name) });
-let browser: Browser;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Stores a session of the account the way the app keeps it, before the page is opened. */
@@ -35,10 +31,7 @@ async function storeSession(stack: Stack, userId: number): Promise<void> {
 }
 
 async function open(stack: Stack, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US' });
   await page.locator('[data-route="index"]').waitFor();
   return { context, page, errors };
 }
@@ -57,12 +50,9 @@ async function expectWalkable(page: Page): Promise<string[]> {
 
 describe('the portrait Me page by touch', () => {
   let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
+  app.beforeAll(async () => {
+    stack = await app.start();
     await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('signed out: rows, the language change, the theme change and the legal page', async () => {
@@ -97,12 +87,9 @@ describe('the portrait Me page by touch', () => {
 
 describe('the wide Me pages by keyboard', () => {
   let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
+  app.beforeAll(async () => {
+    stack = await app.start();
     await storeSession(stack, FREE);
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('reaches every control of Me, Languages, About and Settings, and signs out', async () => {

@@ -1,25 +1,16 @@
 // The proxy-mode pages, the app list and the ads pages in Chromium: portrait by touch at
 // 390x844, wide by the keyboard alone at 1280x720 with the reachability walk, opened from the
 // home pages' rows and ad chip.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const app = setUpBrowserApp();
 
 /** A free-plan user signed in (the ad chip shows), with short ads. */
 async function startSignedIn(): Promise<Stack> {
-  const stack = await startStack({ signedInAs: 1001, termsAccepted: true });
+  const stack = await app.start({ signedInAs: 1001, termsAccepted: true });
   stack.host.rewardAds.setTimings({ loadMs: 50, playMs: 300 });
   return stack;
 }
@@ -33,20 +24,12 @@ async function waitForStored(stack: Stack, key: string, value: unknown): Promise
 
 describe('portrait, by touch', () => {
   let stack: Stack;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
+  app.beforeAll(async () => {
     stack = await startSignedIn();
-    context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await page.goto(stack.url);
+    ({ page, errors } = await app.open(stack, { viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true }));
     await page.locator('[data-home="portrait"]').waitFor();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.close();
   });
 
   it('chooses App mode, moves an app into the tunnelled list and back to Global', async () => {
@@ -96,21 +79,13 @@ describe('portrait, by touch', () => {
 
 describe('wide, by keyboard', () => {
   let stack: Stack;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
+  app.beforeAll(async () => {
     stack = await startSignedIn();
-    context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await page.goto(stack.url);
+    ({ page, errors } = await app.open(stack, { viewport: WIDE, locale: 'en-US' }));
     await page.locator('[data-page="home-wide"]').waitFor();
     await page.locator('[data-ad-time-chip]').waitFor();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.close();
   });
 
   const press = async (key: string) => {

@@ -6,10 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { moveTo, settle } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack, type StackOptions } from './harness';
+import { PORTRAIT, watchErrors, WIDE, type Stack, type StackOptions, setUpBrowserApp } from './harness';
 
 const VIP = 1002;
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -17,34 +17,18 @@ const SERVER_LIST = '/api/server/server_list';
 const GET_UUID = '/api/authenticationqrcode/get_uuid';
 const CHANGE_PASSWORD = '/api/user/change_password';
 
-let browser: Browser;
-let cameraBrowser: Browser | undefined;
-let stack: Stack | undefined;
-let context: BrowserContext | undefined;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  await cameraBrowser?.close();
-  await stack?.close();
-  context = cameraBrowser = stack = undefined;
 });
 
 const current = (page: Page) => page.locator('[data-route-current]');
 
-async function open(on: Browser, viewport: typeof WIDE, options: StackOptions & { locale?: string } = {}): Promise<{ page: Page; errors: string[]; stack: Stack }> {
-  stack = await startStack({ termsAccepted: true, ...options });
+async function open(viewport: typeof WIDE, options: StackOptions & { locale?: string } = {}): Promise<{ page: Page; errors: string[]; stack: Stack }> {
+  const stack = await app.start({ termsAccepted: true, ...options });
   const touch = viewport === PORTRAIT ? { hasTouch: true, isMobile: true } : {};
-  context = await on.newContext({ viewport, locale: options.locale ?? 'en-US', ...touch });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { page, errors } = await app.open(stack, { viewport, locale: options.locale ?? 'en-US', ...touch });
   await page.locator('[data-route="index"]').waitFor();
   return { page, errors, stack };
 }
@@ -58,8 +42,8 @@ async function enterOn(page: Page, selector: string): Promise<void> {
 
 describe('the camera dialog, by taps', () => {
   it('"Allow" tapped twice asks for the camera once and opens one scanner; closing it leaves no scanner and no open camera', async () => {
-    cameraBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
+    const cameraBrowser = await app.launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    const stack = await app.start({ signedInAs: VIP, termsAccepted: true });
     // The device's permission answer takes a moment, as a phone's dialog does: the second tap
     // lands while the first one's request is on its way.
     const permissions = stack.host.permissions;
@@ -70,7 +54,7 @@ describe('the camera dialog, by taps', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       return answer(permission);
     };
-    context = await cameraBrowser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true }, cameraBrowser);
     await context.grantPermissions(['camera'], { origin: stack.origin });
     // Every camera stream the page gets, to count the ones still running.
     await context.addInitScript(() => {
@@ -120,7 +104,7 @@ describe("the scanner's typed-code prompt, by taps", () => {
     ['zh-CN', '输入二维码的文字'],
     ['zh-TW', '輸入二維碼的文字'],
   ])('without a camera, in %s, asks for the text in the page language', async (locale, text) => {
-    const { page } = await open(browser, PORTRAIT, { signedInAs: VIP, locale });
+    const { page } = await open(PORTRAIT, { signedInAs: VIP, locale });
     await current(page).getByRole('button', { name: 'scan' }).tap();
     await page.locator('[data-dialog="camera-rationale"] .dialog-button-action').tap();
     const typeCode = current(page).getByRole('button', { name: text });
@@ -138,7 +122,7 @@ describe("the scanner's typed-code prompt, by taps", () => {
 describe('the account fields, by taps', () => {
   // Checked in the browser: the page sets the field's spellcheck property, which jsdom lacks.
   it('the e-mail, code and password fields turn spell checking off in the page', async () => {
-    const { page } = await open(browser, PORTRAIT);
+    const { page } = await open(PORTRAIT);
     await current(page).locator('.bottom-bar').getByText('Me', { exact: true }).tap();
     await current(page).locator('.me-text-button').tap();
     const signIn = current(page).locator('[data-page="sign-in"]');
@@ -157,7 +141,7 @@ describe('the account fields, by taps', () => {
 
 describe('the set-password prompt, by keys', () => {
   it('Enter in the first field moves to the second, Enter there confirms once, and the focus never falls to the page', async () => {
-    const { page, errors, stack } = await open(browser, WIDE);
+    const { page, errors, stack } = await open(WIDE);
     await current(page).locator('[data-page="home-wide"]').waitFor();
     await enterOn(page, '[data-focus-id="2"]');
     await current(page).locator('[data-me-page="wide"]').waitFor();
@@ -208,7 +192,7 @@ describe('the portrait region page without a list, by taps', () => {
   const notice = "You currently don't have a Custom Line";
 
   it('signed out: the spinner ends and the empty notice shows', async () => {
-    const { page, errors } = await open(browser, PORTRAIT);
+    const { page, errors } = await open(PORTRAIT);
     await current(page).locator('button[aria-label="region"]').tap();
     const regions = current(page).locator('[data-page="regions-portrait"]');
     await regions.locator('.region-empty').waitFor({ timeout: 15_000 });
@@ -220,9 +204,9 @@ describe('the portrait region page without a list, by taps', () => {
   });
 
   it('refused: the empty notice shows, and once the service answers the list comes', async () => {
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
+    const stack = await app.start({ signedInAs: VIP, termsAccepted: true });
     stack.service.controls.respond(SERVER_LIST, 500, { message: 'down' }, 1_000);
-    context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await page.goto(stack.url);
     await current(page).locator('button[aria-label="region"]').tap();
@@ -240,7 +224,7 @@ describe('the portrait region page without a list, by taps', () => {
 
 describe("the TV sign-in page's QR panel, by keys", () => {
   it('shows it is loading while the ticket request fails, and the code once the service answers at the next tick', async () => {
-    const { page, errors, stack } = await open(browser, WIDE);
+    const { page, errors, stack } = await open(WIDE);
     stack.service.controls.respond(GET_UUID, 500, { message: 'down' });
     await current(page).locator('[data-page="home-wide"]').waitFor();
     await enterOn(page, '[data-focus-id="7002"]');
@@ -260,9 +244,9 @@ describe('code that does not come at the first try, by taps', () => {
     ['the region pages', /\/static\/regions-[^/?]+\.js(\?.*)?$/, [{ label: 'region' }], '[data-page="regions-portrait"] [data-city="Tokyo"]'],
     ['the camera scanner', /\/static\/qrScanner-[^/?]+\.js(\?.*)?$/, [{ label: 'scan' }, { text: 'Allow' }], '[data-page="qr-scanner"][data-camera="scanning"]'],
   ])('%s: asked for again, shown when it comes', async (_case, chunk, taps, shown) => {
-    cameraBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
-    context = await cameraBrowser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true });
+    const cameraBrowser = await app.launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    const stack = await app.start({ signedInAs: VIP, termsAccepted: true });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true, isMobile: true }, cameraBrowser);
     await context.grantPermissions(['camera'], { origin: stack.origin });
     const page = await context.newPage();
     const unhandled: string[] = [];

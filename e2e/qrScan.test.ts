@@ -6,44 +6,31 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { operator } from '../local-service/operator';
 import { writePictureVideo } from './fakeCamera';
-import { launchBrowser, launchBrowserWithCamera, PORTRAIT, startStack, storeSession, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, storeSession, watchErrors, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const VIP = 1002;
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-let browser: Browser;
-let cameraBrowser: Browser | undefined;
-let stacks: Stack[] = [];
+const app = setUpBrowserApp();
 let videoDir: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+app.beforeAll(async () => {
   videoDir = mkdtempSync(path.join(os.tmpdir(), 'qr-video-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(videoDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await cameraBrowser?.close();
-  cameraBrowser = undefined;
-  // The phone's stack borrows the wide one's service, so it closes first.
-  for (const stack of stacks.reverse()) await stack.close();
-  stacks = [];
+  app.onClose(() => rmSync(videoDir, { recursive: true, force: true }));
 });
 
 const current = (page: Page) => page.locator('[data-route-current]');
 
 /** A signed-out wide client on its sign-in page, showing a ticket's code; answers the page and the code's picture. */
 async function openWideSignIn(): Promise<{ wide: Stack; page: Page; errors: string[]; picture: Buffer }> {
-  const wide = await startStack({ termsAccepted: true });
-  stacks.push(wide);
-  const context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
+  // The phone's stack borrows this one's service: opened later, it closes first.
+  const wide = await app.start({ termsAccepted: true });
+  const context = await app.newContext({ viewport: WIDE, locale: 'en-US' });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logo = page.waitForResponse((response) => response.url().endsWith('/images/logo1.png') && response.ok());
@@ -83,11 +70,10 @@ describe('QR-code sign-in', () => {
     const video = path.join(videoDir, 'ticket.y4m');
     writePictureVideo(video, picture);
 
-    const phone = await startStack({ service: wide.service });
-    stacks.push(phone);
+    const phone = await app.start({ service: wide.service });
     await storeSession(phone, VIP);
-    cameraBrowser = await launchBrowserWithCamera(video);
-    const context = await cameraBrowser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true });
+    const cameraBrowser = await app.launchWithCamera(video);
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true }, cameraBrowser);
     await context.grantPermissions(['camera'], { origin: new URL(phone.url).origin });
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -113,10 +99,9 @@ describe('QR-code sign-in', () => {
   it('without a camera the scanner says so and takes the typed code', async () => {
     const { wide, page: widePage, picture } = await openWideSignIn();
     const address = decode(picture)!;
-    const phone = await startStack({ service: wide.service });
-    stacks.push(phone);
+    const phone = await app.start({ service: wide.service });
     await storeSession(phone, VIP);
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US', hasTouch: true });
     const page = await context.newPage();
     await page.goto(phone.url);
     page.once('dialog', (dialog) => void dialog.accept(address));

@@ -4,45 +4,32 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'e2e', 'screenshots');
 const VIP = 1002;
 
-let browser: Browser;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
 
 const current = (page: Page) => page.locator('[data-route-current]');
 const stored = async (stack: Stack) => (await stack.host.preferences.load()) as Record<string, unknown>;
 
 describe('portrait, by touch', () => {
   let stack: Stack;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
-    context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'en-US' });
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await page.goto(stack.url);
+  app.beforeAll(async () => {
+    stack = await app.start({ signedInAs: VIP, termsAccepted: true });
+    ({ page, errors } = await app.open(stack, { viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'en-US' }));
     await current(page).locator('[data-home="portrait"]').waitFor();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.close();
   });
 
   const regions = () => current(page).locator('[data-page="regions-portrait"]');
@@ -90,21 +77,13 @@ describe('portrait, by touch', () => {
 
 describe('wide, by the keyboard alone', () => {
   let stack: Stack;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   const problems: string[] = [];
-  beforeAll(async () => {
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
-    context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await page.goto(stack.url);
+  app.beforeAll(async () => {
+    stack = await app.start({ signedInAs: VIP, termsAccepted: true });
+    ({ page, errors } = await app.open(stack, { viewport: WIDE, locale: 'en-US' }));
     await current(page).locator('[data-page="home-wide"]').waitFor();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.close();
   });
 
   const regions = () => current(page).locator('[data-page="regions-wide"]');

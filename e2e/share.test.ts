@@ -1,25 +1,20 @@
 // The share action of the portrait home in the browser: the browser's share call gets the subject
 // as its title and the link as its address; a browser without a share call copies the link.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PORTRAIT, watchErrors, type Stack, setUpBrowserApp } from './harness';
 
 // A free-plan account: its ad-time chip shows once the profile, with the user's id, has arrived.
 const FREE = 1001;
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack({ signedInAs: FREE, termsAccepted: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+app.beforeAll(async () => {
+  stack = await app.start({ signedInAs: FREE, termsAccepted: true });
 });
 
 async function openHome(withShareCall: boolean): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
+  const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   // The system share sheet does not exist here: a recording share call stands in for it, or the
   // browser has none at all.

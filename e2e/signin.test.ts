@@ -5,30 +5,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { operator } from '../local-service/operator';
 import { focusState, moveTo, walkFocus } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-let browser: Browser;
-let stack: Stack | undefined;
-let context: BrowserContext | undefined;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await stack?.close();
-  stack = undefined;
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `signin-${name}.png`) });
@@ -36,12 +24,9 @@ const current = (page: Page) => page.locator('[data-route-current]');
 const storedProfile = async (s: Stack) => JSON.parse(String((await s.host.preferences.load()).profile ?? '{}')) as { isagree?: boolean | null };
 
 async function open(viewport: typeof PORTRAIT, { accepted, touch = false }: { accepted: boolean; touch?: boolean }) {
-  stack = await startStack();
+  const stack = await app.start();
   if (accepted) await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
-  context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: touch });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { page, errors } = await app.open(stack, { viewport, locale: 'en-US', hasTouch: touch });
   await page.locator('[data-route="index"]').waitFor();
   return { page, errors, stack };
 }

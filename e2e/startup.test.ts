@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+app.beforeAll(async () => {
+  stack = await app.start();
 });
 
 describe('the app in Chromium', () => {
@@ -19,10 +14,7 @@ describe('the app in Chromium', () => {
     ['portrait', PORTRAIT],
     ['wide', WIDE],
   ])('loads in the %s layout without errors', async (_label, viewport) => {
-    const context = await browser.newContext({ viewport, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stack.url);
+    const { context, page, errors } = await app.open(stack, { viewport, locale: 'en-US' });
     await page.locator('[data-route="index"]').waitFor();
     expect(await page.title()).toBe('Orvanta');
     expect(errors).toEqual([]);
@@ -30,7 +22,7 @@ describe('the app in Chromium', () => {
   });
 
   it('speaks the browser language on a first start', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'zh-TW' });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'zh-TW' });
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.locator('[data-route="index"]').waitFor();
@@ -40,7 +32,7 @@ describe('the app in Chromium', () => {
   });
 
   it('trades the printed token for a session, drops it from the address bar and survives a reload', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
     const page = await context.newPage();
     const violations = await watchPolicyViolations(page);
     const response = await page.goto(stack.url);
@@ -57,7 +49,7 @@ describe('the app in Chromium', () => {
   });
 
   it('keeps the bridge closed to a page opened without the token', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT });
+    const context = await app.newContext({ viewport: PORTRAIT });
     const page = await context.newPage();
     await page.goto(stack.origin);
     await page.getByText('Open the address that the start command printed').waitFor();

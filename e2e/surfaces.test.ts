@@ -5,43 +5,28 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { settle } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, setUpBrowserApp } from './harness';
 
 const FREE = 1001;
 const VIP = 1002;
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-let browser: Browser;
-let stack: Stack | undefined;
-let context: BrowserContext | undefined;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await stack?.close();
-  stack = undefined;
 });
 
 const current = (page: Page) => page.locator('[data-route-current]');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `surfaces-${name}.png`) });
 
 async function open(viewport: { width: number; height: number }, signedInAs?: number) {
-  stack = await startStack({ signedInAs, termsAccepted: true });
+  const stack = await app.start({ signedInAs, termsAccepted: true });
   stack.host.vpnService.setTimings({ startMs: 100, stopMs: 20 });
-  context = await browser.newContext({ viewport, locale: 'en-US' });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { page, errors } = await app.open(stack, { viewport, locale: 'en-US' });
   await page.locator('[data-route="index"]').waitFor();
   return { page, errors, stack };
 }
@@ -197,9 +182,9 @@ describe('server rows give the server name the room the row has', () => {
     ['a name that fits once the other cells take only their width', 'Tokyo VIP 1 Ueno', false],
     ['a name too long for any row', 'Tokyo VIP 1 Shibuya Shinjuku Ikebukuro Premium', true],
   ])('portrait, by taps: %s', async (_case, longName, cut) => {
-    stack = await startStack({ signedInAs: VIP, termsAccepted: true });
+    const stack = await app.start({ signedInAs: VIP, termsAccepted: true });
     stack.service.state.fixture.servers.find((s) => s.name === 'Tokyo VIP 1')!.name = longName;
-    context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US' });
+    const context = await app.newContext({ viewport: PORTRAIT, locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(stack.url);
     await current(page).locator('[data-home="portrait"]').getByRole('button', { name: 'region' }).click();
@@ -220,9 +205,9 @@ describe('the home rows fade only text that overflows', () => {
     [PORTRAIT, false],
     [{ width: 240, height: 600 }, true],
   ])('portrait at %j: the App mode name faded: %s', async (viewport, faded) => {
-    stack = await startStack({ termsAccepted: true });
+    const stack = await app.start({ termsAccepted: true });
     await stack.host.preferences.set('isGlobaltype', 2);
-    context = await browser.newContext({ viewport, locale: 'en-US' });
+    const context = await app.newContext({ viewport, locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(stack.url);
     const chip = current(page).locator('[data-home="portrait"]').getByRole('button', { name: 'proxy mode' }).locator('.home-chip');

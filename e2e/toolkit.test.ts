@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PrefKeys } from '../src/core/prefKeys';
 import { focusState, settle } from './focusWalk';
-import { launchBrowser, PORTRAIT, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { PORTRAIT, WIDE, type Stack, setUpBrowserApp } from './harness';
 
-let browser: Browser;
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+app.beforeAll(async () => {
   // The focus walks below are not about the consent dialog: without the terms accepted it
   // would open 500 ms after the home page and take the keys.
-  stack = await startStack({ termsAccepted: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+  stack = await app.start({ termsAccepted: true });
 });
 
 async function open(viewport: { width: number; height: number }, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport, locale });
   await page.locator('[data-route="index"]').waitFor();
   return { context, page, errors };
 }

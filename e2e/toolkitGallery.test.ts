@@ -1,28 +1,20 @@
 // The toolkit's controls in Chromium: the app built with a gallery of them as its wide Home page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { focusState, settle, walkFocus } from './focusWalk';
-import { buildFixture, launchBrowser, watchErrors, WIDE, startStack, type Stack } from './harness';
+import { watchErrors, WIDE, type Stack, setUpBrowserApp } from './harness';
 
-let browser: Browser;
-let fixture: { outDir: string; remove(): void };
+const app = setUpBrowserApp();
 let stack: Stack;
 
-beforeAll(async () => {
-  fixture = await buildFixture('toolkit-fixture');
-  browser = await launchBrowser();
-  stack = await startStack({ distDir: fixture.outDir });
+app.beforeAll(async () => {
+  stack = await app.start({ distDir: await app.buildFixture('toolkit-fixture') });
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  fixture?.remove();
-});
 
 const html = (body: string) => ({ status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><body>${body}</body></html>` });
 
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
+  const context = await app.newContext({ viewport: WIDE, locale: 'en-US' });
   // The site's pages, and same-origin pages whose navigations a web view can watch.
   await context.route(`${stack.service.url}/terms`, (route) => route.fulfill(html('<h1>Terms</h1>')));
   await context.route('**/webview-fixture/first.html', (route) =>

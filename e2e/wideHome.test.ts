@@ -4,21 +4,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { focusState, settle, walkFocus, type ArrowKey } from './focusWalk';
-import { launchBrowser, startStack, watchErrors, WIDE, type Stack } from './harness';
+import { WIDE, type Stack, setUpBrowserApp } from './harness';
 
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-let browser: Browser;
+const app = setUpBrowserApp();
 
-beforeAll(async () => {
+app.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 type Key = ArrowKey | 'Enter' | 'Escape';
@@ -67,10 +63,7 @@ class Remote {
 }
 
 async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page; remote: Remote; errors: string[] }> {
-  const context = await browser.newContext({ viewport: WIDE, locale: 'en-US' });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stack.url);
+  const { context, page, errors } = await app.open(stack, { viewport: WIDE, locale: 'en-US' });
   await page.locator('[data-route="index"] [data-page="home-wide"]').waitFor();
   return { context, page, remote: new Remote(page), errors };
 }
@@ -79,12 +72,9 @@ const currentRoute = (page: Page) => page.locator('[data-route-current]');
 
 describe('the wide home with the terms accepted', () => {
   let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
+  app.beforeAll(async () => {
+    stack = await app.start();
     await stack.host.preferences.set('profile', JSON.stringify({ isagree: true }));
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('starts on the proxy-mode row; arrow keys reach every control and Enter taps each', async () => {
@@ -117,12 +107,9 @@ describe('the wide home with the terms accepted', () => {
 
 describe('the wide home by keyboard from a fresh install', () => {
   let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
+  app.beforeAll(async () => {
+    stack = await app.start();
     stack.host.vpnService.setTimings({ startMs: 300, stopMs: 50 });
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('walks consent, sign-in by e-mail code, connect and disconnect', async () => {

@@ -1,3 +1,5 @@
+import { sharedLoad, type SharedLoad } from '../lib/sharedLoad';
+
 export interface AsyncCacheOptions<T> {
   /** Whether a loaded value is worth keeping; one that is not is handed out and loaded again next time. */
   keep?: (value: T) => boolean;
@@ -10,13 +12,18 @@ export interface AsyncCacheOptions<T> {
 export class AsyncCache<T> {
   #loaded = false;
   #value: T | undefined;
-  #pending: Promise<T | undefined> | undefined;
-  readonly #loader: () => Promise<T | undefined>;
-  readonly #keep: (value: T) => boolean;
+  readonly #load: SharedLoad<T | undefined>;
 
   constructor(loader: () => Promise<T | undefined>, { keep = () => true }: AsyncCacheOptions<T> = {}) {
-    this.#loader = loader;
-    this.#keep = keep;
+    // Called for the current load only, so a load a refresh replaced stores nothing.
+    this.#load = sharedLoad(loader, {
+      keep: (result) => {
+        const kept = result !== undefined && keep(result);
+        this.#value = kept ? result : undefined;
+        this.#loaded = kept;
+        return kept;
+      },
+    });
   }
 
   get loaded(): boolean {
@@ -27,33 +34,15 @@ export class AsyncCache<T> {
     return this.#value;
   }
 
+  /** The kept value, or the load in flight, or a new load; a failure is not kept. */
   async data(): Promise<T | undefined> {
-    if (this.#loaded && this.#value !== undefined) return this.#value;
-    if (!this.#pending) {
-      const load = this.#loader();
-      this.#pending = load;
-      // Only the load still current may store its result; a refresh may have replaced it.
-      load.then(
-        (result) => {
-          if (this.#pending !== load) return;
-          this.#pending = undefined;
-          const kept = result !== undefined && this.#keep(result);
-          this.#value = kept ? result : undefined;
-          this.#loaded = kept;
-        },
-        () => {
-          // A failure (offline, a refused request) must not stick until restart.
-          if (this.#pending === load) this.#pending = undefined;
-        },
-      );
-    }
-    return this.#pending;
+    return this.#load();
   }
 
   invalidate(): void {
     this.#loaded = false;
     this.#value = undefined;
-    this.#pending = undefined;
+    this.#load.forget();
   }
 
   refresh(): Promise<T | undefined> {

@@ -39,3 +39,13 @@ export function chunkImport<M>(importModule: () => Promise<M>): () => Promise<M>
     return module;
   };
 }
+
+/**
+ * Loads a value from a module: `importModule` and `pick` apart, so a failed chunk can be asked
+ * for again under a fresh address; a lone loader is only called again.
+ */
+export function moduleLoader<M, T>(importModule: () => Promise<M>, pick?: (module: M) => T): () => Promise<T> {
+  if (!pick) return importModule as unknown as () => Promise<T>;
+  const load = chunkImport(importModule);
+  return async () => pick(await load());
+}

@@ -4,7 +4,8 @@
 // fails (the host restarted, the network dropped it) is logged and tried again.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog, describeError } from '../core/debugLog';
-import { chunkImport } from '../lib/chunkImport';
+import { chunkImport, moduleLoader } from '../lib/chunkImport';
+import { sharedLoad } from '../lib/sharedLoad';
 import { Spinner } from './indicators';
 import { NavigationService, type RouteBuilder } from './NavigationService';
 
@@ -76,16 +77,6 @@ export interface LazyPage<P> {
 const registry = new Set<{ preload(): Promise<unknown> }>();
 
 /**
- * Loads a value from a module: `importModule` and `pick` apart, so a failed chunk can be asked
- * for again under a fresh address; a lone loader is only called again.
- */
-function moduleLoader<M, T>(importModule: () => Promise<M>, pick?: (module: M) => T): () => Promise<T> {
-  if (!pick) return importModule as unknown as () => Promise<T>;
-  const load = chunkImport(importModule);
-  return async () => pick(await load());
-}
-
-/**
  * A page component whose code is fetched the first time it is drawn or preloaded, e.g.
  * `lazyPage('HomeRoute', () => import('./HomeRoute'), (m) => m.HomeRoute)`, or with one `load`
  * that gives the component.
@@ -95,16 +86,8 @@ export function lazyPage<P extends object, M>(name: string, importModule: () => 
 export function lazyPage<P extends object, M>(name: string, importModule: () => Promise<M>, pick?: (module: M) => ComponentType<P>): LazyPage<P> {
   const load = moduleLoader(importModule, pick);
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchPage = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        // A failed fetch (a new build replaced the chunk, the host restarted) may be tried again.
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // A failed fetch (a new build replaced the chunk, the host restarted) is tried again next time.
+  const fetchPage = sharedLoad(() => load().then((page) => (loaded = page)));
   // Always drawn through the same component, so the page is built once: a page whose code came
   // after its first build is not built anew by the next render of what holds it.
   const Page = ((props: P) =>
@@ -153,26 +136,20 @@ export function lazyRouteArea(names: readonly string[], loadInstaller: () => Pro
 export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick: (module: M) => RouteInstaller): RouteArea;
 export function lazyRouteArea<M>(names: readonly string[], importModule: () => Promise<M>, pick?: (module: M) => RouteInstaller): RouteArea {
   const loadInstaller = moduleLoader(importModule, pick);
-  let loading: Promise<ReadonlyMap<string, RouteBuilder>> | undefined;
   let table: ReadonlyMap<string, RouteBuilder> | undefined;
   const area: RouteArea = {
     names,
     get table() {
       return table;
     },
-    preload: () =>
-      (loading ??= loadInstaller().then(
-        (install) => {
-          const scratch = new NavigationService();
-          install(scratch);
-          table = scratch.routeTable;
-          return table;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      )),
+    preload: sharedLoad(() =>
+      loadInstaller().then((install) => {
+        const scratch = new NavigationService();
+        install(scratch);
+        table = scratch.routeTable;
+        return table;
+      }),
+    ),
   };
   registry.add(area);
   return area;
@@ -195,13 +172,7 @@ export function installLazyRoutes(service: NavigationService, area: RouteArea): 
  * logged and tried again a few times before the caller gets the error; the next call starts over.
  */
 export function lazyCode<T>(name: string, importModule: () => Promise<T>): () => Promise<T> {
-  const load = chunkImport(importModule);
-  let loading: Promise<T> | undefined;
-  const fetchOnce = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const fetchOnce = sharedLoad(chunkImport(importModule));
   // The idle fetch tries once: a failure there must not hold up the other pages' fetches.
   registry.add({ preload: fetchOnce });
   return async () => {

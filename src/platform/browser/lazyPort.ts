@@ -1,3 +1,4 @@
+import { sharedLoad } from '../../lib/sharedLoad';
 import type { PortApi, PortSpec, Unsubscribe } from '../schema';
 
 export interface LazyPort<S> {
@@ -11,12 +12,7 @@ export interface LazyPort<S> {
  * it, and a listener added before it has come is subscribed once it has, in the order added.
  */
 export function lazyPort<S extends PortSpec>(spec: S, load: () => Promise<PortApi<S>>): LazyPort<S> {
-  let loading: Promise<PortApi<S>> | undefined;
-  const port = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const port = sharedLoad(load);
   const api: Record<string, unknown> = {};
   for (const [name, entry] of Object.entries(spec)) {
     if (entry.kind === 'call') {
