@@ -45,6 +45,18 @@ interface Options {
   servers?: (test: TestPlatform) => void;
 }
 
+/** The app drawn on a fresh stack, its home shown and its models captured. */
+async function renderHome() {
+  resetNavigationForTests();
+  resetToastsForTests();
+  snackBars.clear();
+  installRegionRoutes();
+  render(<AppRoot systemLocales={['en-US']} screenSize={PORTRAIT} />);
+  await waitFor(() => expect(homeRow()).toBeTruthy());
+  act(() => void navigationService().push(<CaptureModels />));
+  act(() => navigationService().popTo());
+}
+
 async function openPortrait({ userId = VIP, locale, recent, before, servers }: Options = {}) {
   test = await createTestPlatform({ liveService: true, screen: new ScreenDoubles({ size: PORTRAIT }) });
   await test.platform.preferences.set(PrefKeys.profile, JSON.stringify({ isagree: true, locale }));
@@ -54,14 +66,7 @@ async function openPortrait({ userId = VIP, locale, recent, before, servers }: O
   await live.start();
   live.signIn(userId);
   svStore().setIsLogin(true);
-  resetNavigationForTests();
-  resetToastsForTests();
-  snackBars.clear();
-  installRegionRoutes();
-  render(<AppRoot systemLocales={['en-US']} screenSize={PORTRAIT} />);
-  await waitFor(() => expect(homeRow()).toBeTruthy());
-  act(() => void navigationService().push(<CaptureModels />));
-  act(() => navigationService().popTo());
+  await renderHome();
   const { serverListProvider, userProvider } = models();
   await act(() => serverListProvider.loadServers());
   await waitFor(() => expect(userProvider.userInfo).toBeDefined());
@@ -83,14 +88,7 @@ async function openWithoutList({ signedIn, script }: { signedIn: boolean; script
     live.signIn(VIP);
     svStore().setIsLogin(true);
   }
-  resetNavigationForTests();
-  resetToastsForTests();
-  snackBars.clear();
-  installRegionRoutes();
-  render(<AppRoot systemLocales={['en-US']} screenSize={PORTRAIT} />);
-  await waitFor(() => expect(homeRow()).toBeTruthy());
-  act(() => void navigationService().push(<CaptureModels />));
-  act(() => navigationService().popTo());
+  await renderHome();
   fireEvent.click(homeRow()!);
   await waitFor(() => expect(page()).toBeTruthy());
   return live;
